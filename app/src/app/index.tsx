@@ -1,0 +1,3 @@
+import { LibraryScreen } from '../library/LibraryScreen';
+
+export default LibraryScreen;

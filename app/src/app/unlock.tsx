@@ -1,0 +1,3 @@
+import { UnlockScreen } from '../auth/UnlockScreen';
+
+export default UnlockScreen;

@@ -1,0 +1,90 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Stack, usePathname } from 'expo-router';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Preferences, type PreferenceStore } from './platform/preferences';
+import { sharedPreferencesProvider } from './prefs/sharedPreferences';
+import { Registry, RegistryProvider, useProvider, useWatch } from './registry';
+import { routerProvider } from './router/routerProvider';
+import { useNav } from './router/navigation';
+import { settingsProvider } from './settings/settings';
+import { darkTheme, lightTheme } from './theme/theme';
+import { MessengerHost } from './widgets/snackbar';
+
+/** Opens the preference store, then builds the registry with it as its one override. */
+export async function createRegistry(open: () => Promise<PreferenceStore> = () => Preferences.open()): Promise<Registry> {
+  const prefs = await open();
+  return new Registry([[sharedPreferencesProvider, prefs]]);
+}
+
+function queryClientFor(): QueryClient {
+  return new QueryClient({
+    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+  });
+}
+
+/** Runs the access gate for the current location whenever it or the account state moves. */
+function AccessGate() {
+  const router = useProvider(routerProvider);
+  const tick = useSyncExternalStore(router.refresh.subscribe, () => router.refresh.value);
+  const pathname = usePathname();
+  const nav = useNav();
+  const redirect = router.redirectFor(pathname);
+  useEffect(() => {
+    if (redirect !== null) nav.go(redirect);
+  }, [redirect, pathname, tick, nav]);
+  if (redirect === null) return null;
+  // Covers the screen that must not be seen while the redirect is under way.
+  return <GateCover />;
+}
+
+function GateCover() {
+  return <View testID="gate-cover" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'transparent' }} />;
+}
+
+export function TomeholdApp() {
+  const { themeMode } = useWatch(settingsProvider);
+  const system = useColorScheme();
+  const dark = themeMode === 'dark' || (themeMode === 'system' && system === 'dark');
+  const theme = dark ? darkTheme : lightTheme;
+  return (
+    <PaperProvider theme={theme}>
+      <MessengerHost>
+        <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }} />
+          <AccessGate />
+        </View>
+      </MessengerHost>
+    </PaperProvider>
+  );
+}
+
+/** The program's entry: the root layout of the route tree. */
+export function Main({ open }: { open?: () => Promise<PreferenceStore> }) {
+  const [registry, setRegistry] = useState<Registry | null>(null);
+  const [queryClient] = useState(queryClientFor);
+  useEffect(() => {
+    let live = true;
+    void createRegistry(open).then((r) => {
+      if (live) setRegistry(r);
+    });
+    return () => {
+      live = false;
+    };
+  }, [open]);
+  if (!registry) return null;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <RegistryProvider registry={registry}>
+          <QueryClientProvider client={queryClient}>
+            <TomeholdApp />
+          </QueryClientProvider>
+        </RegistryProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
