@@ -20,7 +20,7 @@ export async function createRegistry(open: () => Promise<PreferenceStore> = () =
   return new Registry([[sharedPreferencesProvider, prefs]]);
 }
 
-function queryClientFor(): QueryClient {
+export function queryClientFor(): QueryClient {
   return new QueryClient({
     defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
   });
@@ -54,7 +54,7 @@ export function TomeholdApp() {
     <PaperProvider theme={theme}>
       <MessengerHost>
         <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }} />
+          <Stack screenOptions={{ headerShown: false, title: 'Tomehold', contentStyle: { backgroundColor: theme.colors.background } }} />
           <AccessGate />
         </View>
       </MessengerHost>
@@ -76,6 +76,11 @@ export function Main({ open }: { open?: () => Promise<PreferenceStore> }) {
     };
   }, [open]);
   if (!registry) return null;
+  return <AppRoot registry={registry} queryClient={queryClient} />;
+}
+
+/** Everything above the routes, for a registry that is already built. */
+export function AppRoot({ registry, queryClient }: { registry: Registry; queryClient: QueryClient }) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>

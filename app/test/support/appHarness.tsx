@@ -1,0 +1,75 @@
+import { renderRouter } from 'expo-router/testing-library';
+import React from 'react';
+import { secureStoreProvider, serviceBaseUrlProvider } from '../../src/api/providers';
+import { ownerAuthProvider } from '../../src/auth/biometricAuth';
+import { PrivacyScreen } from '../../src/legal/PrivacyScreen';
+import { TermsScreen } from '../../src/legal/TermsScreen';
+import { LibraryScreen } from '../../src/library/LibraryScreen';
+import { LoginScreen } from '../../src/auth/LoginScreen';
+import { UnlockScreen } from '../../src/auth/UnlockScreen';
+import { AppRoot, queryClientFor } from '../../src/main';
+import { browserProvider } from '../../src/platform/browserProvider';
+import { MemoryPreferenceBackend, Preferences } from '../../src/platform/preferences';
+import { MemorySecureStore } from '../../src/platform/secureStore.types';
+import { sharedPreferencesProvider } from '../../src/prefs/sharedPreferences';
+import { Registry } from '../../src/registry';
+
+/** A device owner check that answers what the test says, and counts the prompts. */
+export class FakeOwnerAuth {
+  answers: boolean[] = [];
+  reasons: string[] = [];
+  async available() {
+    return true;
+  }
+  async authenticate(reason: string) {
+    this.reasons.push(reason);
+    return this.answers.shift() ?? false;
+  }
+}
+
+export class FakeBrowser {
+  opened: string[] = [];
+  succeed = true;
+  async open(url: string) {
+    this.opened.push(url);
+    return this.succeed;
+  }
+}
+
+export interface AppOptions {
+  serviceUrl: string;
+  stored?: Record<string, unknown>;
+  store?: MemorySecureStore;
+  initialUrl?: string;
+}
+
+/** The whole program over the real route components, with device facilities held in memory. */
+export async function renderApp(options: AppOptions) {
+  const backend = new MemoryPreferenceBackend(options.stored ?? {});
+  const store = options.store ?? new MemorySecureStore();
+  const ownerAuth = new FakeOwnerAuth();
+  const browser = new FakeBrowser();
+  const registry = new Registry([
+    [sharedPreferencesProvider, await Preferences.open(backend)],
+    [secureStoreProvider, store],
+    [serviceBaseUrlProvider, `${options.serviceUrl}/api/v1`],
+    [ownerAuthProvider, ownerAuth],
+    [browserProvider, browser],
+  ]);
+  const queryClient = queryClientFor();
+  const Layout = () => <AppRoot registry={registry} queryClient={queryClient} />;
+  const screen = renderRouter(
+    {
+      _layout: Layout,
+      index: LibraryScreen,
+      login: LoginScreen,
+      unlock: UnlockScreen,
+      terms: TermsScreen,
+      privacy: PrivacyScreen,
+    },
+    { initialUrl: options.initialUrl ?? '/' },
+  );
+  // renderRouter switches to fake timers; these screens wait on a real service.
+  jest.useRealTimers();
+  return { screen, registry, backend, store, ownerAuth, browser };
+}
