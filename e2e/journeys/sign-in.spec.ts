@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+
+// The service's own answer to a failed sign-in (WRONG_CREDENTIALS_MESSAGE in its auth routes);
+// the client must show it as sent, not a text of its own.
+const WRONG_CREDENTIALS = 'These credentials do not match our records.';
+
+const screen = (page: Page) => ({
+  email: page.getByTestId('login-email'),
+  password: page.getByTestId('login-password'),
+  remember: page.getByRole('checkbox', { name: 'Remember me' }),
+  submit: page.getByTestId('login-submit'),
+  error: page.getByTestId('login-error'),
+  library: page.getByRole('heading', { name: 'My Library' }),
+  tabs: page.getByRole('tablist'),
+});
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const s = screen(page);
+  await s.email.fill(email);
+  await s.password.fill(password);
+  await s.submit.click();
+}
+
+test.describe('signing in', () => {
+  test('a created user signs in and lands on the library', async ({ page, account }) => {
+    const s = screen(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+
+    await signIn(page, account.email, account.password);
+
+    await expect(s.library).toBeVisible();
+    await expect(s.tabs).toBeVisible();
+    await expect(page).toHaveURL(/:\d+\/$/);
+  });
+
+  const refusals = [
+    { case: 'a wrong password', email: (own: string) => own, password: 'not-the-password' },
+    { case: 'an unknown e-mail', email: () => 'nobody-here@example.org', password: 'not-the-password' },
+  ];
+  for (const refusal of refusals) {
+    test(`${refusal.case} shows the service's own message and stays on sign-in`, async ({ page, account }) => {
+      const s = screen(page);
+      await page.goto('/login');
+
+      await signIn(page, refusal.email(account.email), refusal.password);
+
+      await expect(s.error).toHaveText(WRONG_CREDENTIALS);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(s.library).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('"Remember me" across a reload', () => {
+  test('ticked (the default), a reload keeps the session', async ({ page, account }) => {
+    const s = screen(page);
+    await page.goto('/login');
+    await expect(s.remember).toBeChecked();
+    await signIn(page, account.email, account.password);
+    await expect(s.library).toBeVisible();
+
+    // While the session is restored the library is already on screen, so its title alone proves
+    // nothing: the restore's own request must succeed with the kept token.
+    const restored = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/me');
+    await page.reload();
+    expect((await restored).status()).toBe(200);
+
+    await expect(s.library).toBeVisible();
+    await expect(page).toHaveURL(/:\d+\/$/);
+    await expect(s.submit).toHaveCount(0);
+  });
+
+  test('unticked, a reload shows sign-in with an empty e-mail field', async ({ page, account }) => {
+    const s = screen(page);
+    await page.goto('/login');
+    await s.remember.click();
+    await expect(s.remember).not.toBeChecked();
+    await signIn(page, account.email, account.password);
+    await expect(s.library).toBeVisible();
+
+    await page.reload();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(s.submit).toBeVisible();
+    await expect(s.email).toHaveValue('');
+  });
+});
+
+test.describe('legal pages while signed out', () => {
+  const ways = [
+    { back: 'the screen\'s back button', goBack: (page: Page) => page.getByRole('button', { name: 'Back' }).click() },
+    { back: 'the browser\'s back', goBack: (page: Page) => page.goBack().then(() => undefined) },
+  ];
+  for (const way of ways) {
+    test(`"Terms" opens, and ${way.back} returns to sign-in with the typed e-mail kept`, async ({ page }) => {
+      const s = screen(page);
+      await page.goto('/login');
+      await s.email.fill('typed-before@example.org');
+
+      await page.getByRole('button', { name: 'Terms', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Terms of Service' })).toBeVisible();
+      await expect(page).toHaveURL(/\/terms$/);
+
+      await way.goBack(page);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(s.email).toBeVisible();
+      await expect(s.email).toHaveValue('typed-before@example.org');
+    });
+  }
+});

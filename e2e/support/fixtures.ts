@@ -1,0 +1,46 @@
+import { test as base } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { startService, type NewAccount, type RunningService } from './service.js';
+
+export { expect } from '@playwright/test';
+
+interface WorkerFixtures {
+  /** One service per worker, so workers never share accounts, sessions or rate limits. */
+  service: RunningService;
+}
+
+interface TestFixtures {
+  /** An account made with the operator's `create-user` command, unique to the test. */
+  account: NewAccount;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  service: [
+    async ({}, use) => {
+      const service = await startService();
+      try {
+        await use(service);
+      } finally {
+        await service.stop();
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+
+  baseURL: async ({ service }, use, testInfo) => {
+    await use(service.url);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('service log', { path: service.logFile, contentType: 'text/plain' });
+    }
+  },
+
+  account: async ({ service }, use) => {
+    const account = {
+      email: `reader-${randomBytes(6).toString('hex')}@example.org`,
+      password: randomBytes(12).toString('base64url'),
+      name: 'Test Reader',
+    };
+    await service.createUser(account);
+    await use(account);
+  },
+});
