@@ -1,0 +1,133 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/schema.js';
+import { HttpError, NOT_FOUND_MESSAGE, SERVER_ERROR_MESSAGE } from './http/errors.js';
+import { AttemptLimiter } from './modules/auth/attempt-limiter.js';
+import { requireSignIn } from './modules/auth/authenticate.js';
+import type { ServiceContext } from './modules/context.js';
+import { apiModules } from './modules/index.js';
+import { storageRoutes } from './storage/routes.js';
+import { localStores, type Stores } from './storage/stores.js';
+import { webPages } from './web/pages.js';
+import { registerStaticSite } from './web/static-site.js';
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  /** Defaults to folders below the data dir. */
+  stores?: Stores;
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
+}
+
+// Fastify's request log carries no headers or bodies today; redaction keeps it that way
+// if anyone ever logs more.
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+  'body.password',
+  'body.token',
+];
+
+export async function buildApp({ config, db, stores = localStores(config.dataDir), logStream }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    bodyLimit: config.limits.bodyBytes,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  app.decorateRequest('session', null);
+  acceptEmptyJsonBodies(app);
+  app.setErrorHandler(answerError);
+
+  await app.register(rateLimit, { global: false });
+  const { limits } = config;
+  const context: ServiceContext = {
+    config,
+    db,
+    stores,
+    requireSignIn: requireSignIn(db),
+    limiters: {
+      signIn: new AttemptLimiter(app, { max: limits.loginAttempts, windowMs: limits.rateWindowMs }, 'sign-in attempts'),
+      signUp: new AttemptLimiter(app, { max: limits.signUps, windowMs: limits.rateWindowMs }, 'sign-ups from this address'),
+    },
+  };
+
+  await app.register(
+    async (api) => {
+      // Browsers may call the API from any origin: it is authorised by bearer tokens, never by cookies.
+      await api.register(cors, {
+        origin: '*',
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        maxAge: 86400,
+      });
+      await api.register(multipart, {
+        limits: { fileSize: config.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      });
+      for (const module of apiModules) await api.register(module.routes, context);
+      // Inside this scope, so that an unknown API path still gets CORS headers on its JSON 404.
+      api.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/*', handler: notFound });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  await app.register(storageRoutes, { stores });
+  await app.register(webPages, context);
+  await registerStaticSite(app, config.webDir);
+  return app;
+}
+
+async function notFound(): Promise<never> {
+  throw new HttpError(404, NOT_FOUND_MESSAGE);
+}
+
+// Clients often send a JSON content type on a request without a body, such as sign-out.
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    return parseJson(request, text, done);
+  });
+}
+
+const CLIENT_ERROR_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [422, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON.'],
+  FST_PARTS_LIMIT: [413, 'The upload has too many parts.'],
+  FST_FILES_LIMIT: [413, 'Send one file at a time.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'The file is too large.'],
+};
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+  }
+  const known = CLIENT_ERROR_MESSAGES[error.code];
+  if (known) return reply.code(known[0]).send({ message: known[1] });
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Fastify's own client errors describe the request, not the server.
+    return reply.code(status).send({ message: error.message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ message: SERVER_ERROR_MESSAGE });
+}

@@ -1,0 +1,14 @@
+import { createAccount } from '../modules/auth/accounts.js';
+import { newAccountInput } from '../modules/auth/schema.js';
+import { openServiceDatabase, readOptions, runCommand } from './runtime.js';
+
+runCommand(async (config) => {
+  const account = readOptions(newAccountInput, 'npm run create-user -w service -- --email E --password P --name N');
+  const { db } = await openServiceDatabase(config);
+  try {
+    const user = await createAccount(db, account);
+    process.stdout.write(`Created account ${user.id} for ${user.email} (friend code ${user.friend_code}).\n`);
+  } finally {
+    await db.destroy();
+  }
+});

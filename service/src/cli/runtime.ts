@@ -1,0 +1,65 @@
+import { parseArgs } from 'node:util';
+import type { z } from 'zod';
+import { ConfigError, loadConfig, type Config } from '../config.js';
+import { openDatabase, type Database } from '../db/database.js';
+import { migrateToLatest, MigrationError } from '../db/migrate.js';
+import { HttpError } from '../http/errors.js';
+import { parseInput } from '../http/validation.js';
+
+/** A failure the command expects; its message is all the operator needs to see. */
+export class CommandError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 1,
+  ) {
+    super(message);
+  }
+}
+
+/** Opens the database the service itself would use, with its schema up to date. */
+export async function openServiceDatabase(config: Config): Promise<Database> {
+  const database = openDatabase(config);
+  try {
+    await migrateToLatest(database.db, database.dialect);
+  } catch (error) {
+    await database.db.destroy();
+    throw error;
+  }
+  return database;
+}
+
+/** `--name value` options, one for each key of the schema, checked by the same rules as the API. */
+export function readOptions<S extends z.ZodObject>(schema: S, usage: string): z.output<S> {
+  const usageError = (message: string) => new CommandError(`${message}\nUsage: ${usage}`, 2);
+  let values: Record<string, unknown>;
+  try {
+    values = parseArgs({
+      args: process.argv.slice(2),
+      options: Object.fromEntries(Object.keys(schema.shape).map((name) => [name, { type: 'string' as const }])),
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    throw usageError((error as Error).message);
+  }
+  try {
+    return parseInput(schema, values);
+  } catch (error) {
+    throw error instanceof HttpError ? usageError(error.message) : error;
+  }
+}
+
+/**
+ * Runs a command and turns its failure into a message on stderr and a non-zero exit code.
+ * Only errors the command expects are shown bare; anything else keeps its stack.
+ */
+export function runCommand(main: (config: Config) => Promise<void>): void {
+  Promise.resolve()
+    .then(() => main(loadConfig()))
+    .catch((error: unknown) => {
+      const expected =
+        error instanceof CommandError || error instanceof ConfigError || error instanceof HttpError || error instanceof MigrationError;
+      process.stderr.write(`${expected ? (error as Error).message : error instanceof Error ? error.stack : String(error)}\n`);
+      process.exitCode = error instanceof CommandError ? error.exitCode : 1;
+    });
+}

@@ -1,0 +1,111 @@
+import path from 'node:path';
+
+export interface Limits {
+  /** Largest JSON or form body, in bytes. */
+  bodyBytes: number;
+  /** Largest uploaded image file, in bytes. */
+  uploadBytes: number;
+  /** Failed sign-in attempts allowed per window, counted per client address and per e-mail. */
+  loginAttempts: number;
+  /** New accounts allowed per window from one client address. */
+  signUps: number;
+  rateWindowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A postgres:// address, or undefined for the SQLite file below dataDir. */
+  databaseUrl: string | undefined;
+  webDir: string | undefined;
+  logLevel: string;
+  demo: boolean;
+  registrationOpen: boolean;
+  /** Shown on the forgot-password page so readers know whom to ask. */
+  operatorContact: string | undefined;
+  /** Passed to Fastify's trustProxy: false, true, or a comma-separated list of proxy addresses. */
+  trustProxy: boolean | string;
+  limits: Limits;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const MiB = 1024 * 1024;
+
+/**
+ * Relative paths are taken from where the operator typed the command: npm runs workspace
+ * scripts inside service/, but tells the script where it was started in INIT_CWD. So
+ * `npm start` and `npm run create-user -w service` from the same folder share one data dir.
+ */
+export function defaultBaseDir(env: Env = process.env): string {
+  return env.INIT_CWD || process.cwd();
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(env)): Config {
+  const problems: string[] = [];
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]?.trim();
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (!raw) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name} must be 1 or 0, got "${env[name]}"`);
+    return fallback;
+  };
+
+  const text = (name: string): string | undefined => env[name]?.trim() || undefined;
+
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// address; leave it unset to use SQLite in the data dir');
+  }
+
+  const webDir = text('TOMEHOLD_WEB_DIR');
+  const config: Config = {
+    port: integer('PORT', 8080, 0, 65535),
+    host: text('HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(cwd, text('TOMEHOLD_DATA_DIR') ?? './data'),
+    databaseUrl,
+    webDir: webDir ? path.resolve(cwd, webDir) : undefined,
+    logLevel: text('LOG_LEVEL') ?? 'info',
+    demo: flag('TOMEHOLD_DEMO', false),
+    registrationOpen: flag('TOMEHOLD_REGISTRATION', true),
+    operatorContact: text('TOMEHOLD_OPERATOR_CONTACT'),
+    trustProxy: parseTrustProxy(text('TOMEHOLD_TRUST_PROXY')),
+    limits: {
+      bodyBytes: integer('TOMEHOLD_BODY_LIMIT_BYTES', 1 * MiB, 1024, 512 * MiB),
+      uploadBytes: integer('TOMEHOLD_UPLOAD_LIMIT_BYTES', 10 * MiB, 1024, 512 * MiB),
+      loginAttempts: integer('TOMEHOLD_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
+      signUps: integer('TOMEHOLD_SIGNUPS', 10, 1, 1_000_000),
+      rateWindowMs: integer('TOMEHOLD_RATE_WINDOW_SECONDS', 15 * 60, 1, 24 * 60 * 60) * 1000,
+    },
+  };
+
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!levels.includes(config.logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${levels.join(', ')}, got "${config.logLevel}"`);
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems.join('\n'));
+  return config;
+}
+
+function parseTrustProxy(raw: string | undefined): boolean | string {
+  if (!raw || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (raw === '1' || raw.toLowerCase() === 'true') return true;
+  return raw;
+}

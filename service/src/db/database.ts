@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  PrimitiveValueListNode,
+  SqliteAdapter,
+  SqliteDialect,
+  ValueNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import type { Db } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Db;
+  dialect: DialectName;
+}
+
+export interface DatabaseOptions {
+  /** A postgres:// address; without one the service keeps a SQLite file below dataDir. */
+  databaseUrl: string | undefined;
+  dataDir: string;
+}
+
+export const SQLITE_FILE_NAME = 'tomehold.sqlite';
+
+export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Database {
+  if (databaseUrl) return { db: openPostgres(databaseUrl), dialect: 'postgres' };
+  fs.mkdirSync(dataDir, { recursive: true });
+  return { db: openSqlite(path.join(dataDir, SQLITE_FILE_NAME)), dialect: 'sqlite' };
+}
+
+function openSqlite(file: string): Db {
+  const connection = new SQLite(file);
+  // WAL lets the CLI commands write while a running service reads; the busy timeout
+  // makes them wait for each other instead of failing at once.
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('synchronous = NORMAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  return new Kysely({
+    dialect: new TransactionalSqliteDialect({ database: connection }),
+    plugins: [new SqliteBooleanPlugin()],
+  });
+}
+
+/**
+ * SQLite can roll back schema changes, but Kysely's adapter does not claim so, and its
+ * migrator would then run each migration outside a transaction: a failure halfway would
+ * leave tables behind that the next start trips over.
+ */
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+const TIMESTAMPTZ_OID = 1184;
+const INT8_OID = 20;
+
+function openPostgres(connectionString: string): Db {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    // Parse values into the same shapes SQLite gives back, so repositories do not branch.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        if (oid === TIMESTAMPTZ_OID) return (value: string) => new Date(value).toISOString();
+        if (oid === INT8_OID) return (value: string) => Number(value);
+        return pg.types.getTypeParser(oid, format);
+      }) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new Kysely({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** better-sqlite3 refuses to bind booleans; SQLite's own convention is 0 and 1. */
+class SqliteBooleanPlugin implements KyselyPlugin {
+  readonly #transformer = new BooleanToInteger();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.#transformer.transformNode(args.node);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+class BooleanToInteger extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    if (typeof node.value !== 'boolean') return super.transformValue(node);
+    return node.immediate ? ValueNode.createImmediate(Number(node.value)) : ValueNode.create(Number(node.value));
+  }
+
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    return PrimitiveValueListNode.create(node.values.map((value) => (typeof value === 'boolean' ? Number(value) : value)));
+  }
+}
+
+const UNIQUE_VIOLATION_PG = '23505';
+
+/**
+ * Whether an error is the unique constraint on table.column refusing a row. SQLite names
+ * the column in its message; PostgreSQL names the constraint, which the migrations call
+ * `<table>_<column>_unique`.
+ */
+export function isUniqueViolation(error: unknown, table: string, column: string): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message, constraint } = error as { code?: unknown; message?: unknown; constraint?: unknown };
+  if (code === UNIQUE_VIOLATION_PG) return constraint === `${table}_${column}_unique`;
+  return (
+    typeof code === 'string' &&
+    code.startsWith('SQLITE_CONSTRAINT') &&
+    typeof message === 'string' &&
+    message.includes(`${table}.${column}`)
+  );
+}

@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../database.js';
+import * as accounts from './0001_accounts.js';
+
+/**
+ * A migration that may need to know the dialect: the two databases spell an
+ * auto-numbered key and a timestamp differently.
+ */
+export interface SchemaMigration {
+  up(db: Kysely<any>, dialect: DialectName): Promise<void>;
+  down(db: Kysely<any>, dialect: DialectName): Promise<void>;
+}
+
+/** Every migration, by name; names sort in the order they run. Append new ones at the end. */
+export const migrations: Record<string, SchemaMigration> = {
+  '0001_accounts': accounts,
+};

@@ -1,0 +1,41 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/schema.js';
+import { createAccount, EmailTakenError } from '../modules/auth/accounts.js';
+import { countUsers } from '../modules/auth/repository.js';
+
+export const DEMO_EMAIL = 'demo@tomehold.local';
+export const DEMO_NAME = 'Demo Reader';
+
+export interface DemoCredentials {
+  email: string;
+  password: string;
+}
+
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** Four groups of four: about 79 bits, and still easy to type from the console into a phone. */
+export function generateDemoPassword(): string {
+  const groups = Array.from({ length: 4 }, () =>
+    Array.from({ length: 4 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join(''),
+  );
+  return groups.join('-');
+}
+
+/**
+ * Sets up the demo on a service that has no accounts yet and answers the credentials,
+ * or null when there was nothing to do. The password is made up on the spot each time,
+ * so no two installations share one. Demo content for the account belongs here too,
+ * after the account exists.
+ */
+export async function seedDemo(db: Db): Promise<DemoCredentials | null> {
+  if ((await countUsers(db)) > 0) return null;
+  const password = generateDemoPassword();
+  try {
+    await createAccount(db, { name: DEMO_NAME, email: DEMO_EMAIL, password });
+  } catch (error) {
+    // Another process sharing the database seeded it first.
+    if (error instanceof EmailTakenError) return null;
+    throw error;
+  }
+  return { email: DEMO_EMAIL, password };
+}

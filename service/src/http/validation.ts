@@ -1,0 +1,47 @@
+import type { z } from 'zod';
+import { HttpError } from './errors.js';
+
+type Issue = z.core.$ZodIssue;
+
+const nouns: Record<string, string> = {
+  string: 'text',
+  boolean: 'true or false',
+  number: 'a number',
+  int: 'a whole number',
+  object: 'an object',
+  array: 'a list',
+};
+
+function describe(issue: Issue): string {
+  const field = issue.path.join('.');
+  if (field === '') {
+    return issue.code === 'invalid_type' ? 'The request body must be a JSON object.' : issue.message;
+  }
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined ? `${field} is required` : `${field} must be ${nouns[issue.expected] ?? issue.expected}`;
+    case 'too_small':
+      if (issue.origin === 'string') {
+        return Number(issue.minimum) <= 1 ? `${field} must not be empty` : `${field} must be at least ${issue.minimum} characters`;
+      }
+      return `${field} must be at least ${issue.minimum}`;
+    case 'too_big':
+      return issue.origin === 'string'
+        ? `${field} must be at most ${issue.maximum} characters`
+        : `${field} must be at most ${issue.maximum}`;
+    case 'invalid_format':
+      return issue.format === 'email' ? `${field} must be an e-mail address` : `${field} has the wrong format`;
+    default:
+      return `${field}: ${issue.message}`;
+  }
+}
+
+/** Checks untrusted input against a schema; what is wrong becomes a 422 that names each field. */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  // reportInput tells a missing key from one of the wrong type; the inputs go no further than describe().
+  const result = schema.safeParse(input, { reportInput: true });
+  if (result.success) return result.data;
+  const reasons = [...new Set(result.error.issues.map(describe))];
+  const message = reasons.join('; ');
+  throw new HttpError(422, /[.!?]$/.test(message) ? message : `${message}.`);
+}

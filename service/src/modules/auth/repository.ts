@@ -1,0 +1,92 @@
+import type { Selectable } from 'kysely';
+import type { Executor, UsersTable } from '../../db/schema.js';
+
+/** Every column of an account except its password hash, which stays inside this module. */
+const userFields = ['id', 'name', 'email', 'friend_code', 'lending_enabled', 'avatar_path'] as const;
+export const userColumns = userFields.map((field) => `users.${field}` as const);
+
+export type UserRecord = Pick<Selectable<UsersTable>, (typeof userFields)[number]>;
+
+export interface NewUser {
+  name: string;
+  email: string;
+  passwordHash: string;
+  friendCode: string;
+}
+
+export async function insertUser(db: Executor, user: NewUser): Promise<UserRecord> {
+  const now = new Date().toISOString();
+  return db
+    .insertInto('users')
+    .values({
+      name: user.name,
+      email: user.email,
+      password_hash: user.passwordHash,
+      friend_code: user.friendCode,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning(userFields)
+    .executeTakeFirstOrThrow();
+}
+
+export async function findCredentialsByEmail(
+  db: Executor,
+  email: string,
+): Promise<(UserRecord & { password_hash: string }) | undefined> {
+  return db.selectFrom('users').select([...userColumns, 'users.password_hash']).where('users.email', '=', email).executeTakeFirst();
+}
+
+export async function findUserById(db: Executor, id: number): Promise<UserRecord | undefined> {
+  return db.selectFrom('users').select(userColumns).where('users.id', '=', id).executeTakeFirst();
+}
+
+export async function emailExists(db: Executor, email: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function friendCodeExists(db: Executor, code: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('friend_code', '=', code).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function countUsers(db: Executor): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The id of the account changed, or undefined when no account has that e-mail address. */
+export async function updatePasswordHash(db: Executor, email: string, passwordHash: string): Promise<number | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: new Date().toISOString() })
+    .where('email', '=', email)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function insertToken(db: Executor, userId: number, tokenHash: string, deviceName: string): Promise<void> {
+  await db
+    .insertInto('access_tokens')
+    .values({ user_id: userId, token_hash: tokenHash, device_name: deviceName, created_at: new Date().toISOString() })
+    .execute();
+}
+
+export async function findUserByTokenHash(db: Executor, tokenHash: string): Promise<(UserRecord & { token_id: number }) | undefined> {
+  return db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .select([...userColumns, 'access_tokens.id as token_id'])
+    .where('access_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export async function deleteToken(db: Executor, tokenId: number): Promise<void> {
+  await db.deleteFrom('access_tokens').where('id', '=', tokenId).execute();
+}
+
+export async function deleteTokensOfUser(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+}

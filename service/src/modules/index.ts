@@ -1,0 +1,11 @@
+import { authRoutes } from './auth/routes.js';
+import type { ApiModule } from './context.js';
+import { meRoutes } from './me/routes.js';
+import { uploadsRoutes } from './uploads/routes.js';
+
+/** Every API module, registered in this order below /api/v1. A new domain adds one line. */
+export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
+  { name: 'auth', routes: authRoutes },
+  { name: 'me', routes: meRoutes },
+  { name: 'uploads', routes: uploadsRoutes },
+];

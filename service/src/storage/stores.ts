@@ -1,0 +1,17 @@
+import path from 'node:path';
+import type { BlobStore } from './blob-store.js';
+import { LocalDiskStore } from './local-disk-store.js';
+
+export interface Stores {
+  /** Files readers uploaded (avatars, custom covers), served below /api/v1/uploads. */
+  uploads: BlobStore;
+  /** Files the service itself keeps (catalogue covers), served below /storage. */
+  storage: BlobStore;
+}
+
+export function localStores(dataDir: string): Stores {
+  return {
+    uploads: new LocalDiskStore(path.join(dataDir, 'uploads')),
+    storage: new LocalDiskStore(path.join(dataDir, 'storage')),
+  };
+}

@@ -1,0 +1,127 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/demo/seed.js';
+import { createTestDatabase } from './support/database.js';
+import { runCommand, startCommand } from './support/cli.js';
+import { bearer, createTestAccount, startTestService, type TestService } from './support/service.js';
+
+const service = await startTestService();
+afterAll(() => service.close());
+
+const login = (email: string, password: string, target: TestService = service) =>
+  target.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password } });
+
+describe('create-user', () => {
+  it('creates an account in the service database that can sign in', async () => {
+    const result = await runCommand('create-user', ['--email', 'Cli@Example.com', '--password', 'from the shell', '--name', 'Cli Reader'], service.env);
+
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    expect(result.stdout).toMatch(/Created account \d+ for cli@example\.com \(friend code [2-9A-Z]{8}\)/);
+    const response = await login('cli@example.com', 'from the shell');
+    expect(response.statusCode).toBe(200);
+    expect(response.json().user.name).toBe('Cli Reader');
+  });
+
+  it.each([
+    ['a taken e-mail address', ['--email', 'cli@example.com', '--password', 'from the shell', '--name', 'Again'], /already exists/],
+    ['a short password', ['--email', 'new@example.com', '--password', 'short', '--name', 'New'], /password must be at least 8 characters/],
+    ['a missing name', ['--email', 'new@example.com', '--password', 'long enough'], /name is required[\s\S]*Usage:/],
+    ['an unknown option', ['--email', 'new@example.com', '--pasword', 'long enough', '--name', 'New'], /pasword[\s\S]*Usage:/],
+  ])('refuses %s with a clear message and a failing exit code', async (_case, args, message) => {
+    const result = await runCommand('create-user', args, service.env);
+    expect(result.code).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('reset-password', () => {
+  it('sets the new password and signs out every device of the account', async () => {
+    const account = await createTestAccount(service);
+    const other = await createTestAccount(service);
+    const token = (await login(account.email, account.password)).json().token;
+    const otherToken = (await login(other.email, other.password)).json().token;
+
+    const result = await runCommand('reset-password', ['--email', account.email, '--password', 'a fresh secret'], service.env);
+
+    expect(result.code).toBe(0);
+    expect((await login(account.email, account.password)).statusCode).toBe(401);
+    expect((await login(account.email, 'a fresh secret')).statusCode).toBe(200);
+    expect((await service.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await service.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(otherToken) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown e-mail address', ['--email', 'nobody@example.com', '--password', 'long enough'], /No account has the e-mail address nobody@example\.com/],
+    ['a short password', ['--email', 'nobody@example.com', '--password', 'short'], /password must be at least 8 characters/],
+  ])('refuses %s with a failing exit code', async (_case, args, message) => {
+    const result = await runCommand('reset-password', args, service.env);
+    expect(result.code).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+  });
+});
+
+describe('demo account', () => {
+  it('is seeded only while the service has no account, each time with a new password', async () => {
+    const empties = await Promise.all([startTestService(), startTestService()]);
+    try {
+      const [first, second] = await Promise.all(empties.map((empty) => seedDemo(empty.db)));
+
+      expect(first?.email).toBe('demo@tomehold.local');
+      expect(first?.password).not.toBe(second?.password);
+      const response = await login(first!.email, first!.password, empties[0]);
+      expect(response.statusCode).toBe(200);
+      expect(response.json().user.name).toBe('Demo Reader');
+      expect(await seedDemo(empties[0]!.db)).toBeNull();
+    } finally {
+      await Promise.all(empties.map((empty) => empty.close()));
+    }
+    expect(await seedDemo(service.db)).toBeNull();
+  });
+});
+
+describe('serve', () => {
+  it('migrates a fresh data dir, prints the demo credentials once and answers on loopback', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-serve-'));
+    const database = await createTestDatabase();
+    const child = startCommand('serve', [], {
+      TOMEHOLD_DATA_DIR: dataDir,
+      DATABASE_URL: database.databaseUrl ?? '',
+      TOMEHOLD_DEMO: '1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+    });
+    try {
+      let stdout = '';
+      const address = await new Promise<string>((resolve, reject) => {
+        child.on('exit', (code) => reject(new Error(`serve exited early with ${code}: ${stdout}`)));
+        child.stdout?.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          const match = stdout.match(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+          if (match?.[1]) resolve(match[1]);
+        });
+      });
+      const password = stdout.match(/password: (\S+)/)?.[1];
+      expect(stdout).toContain('e-mail:   demo@tomehold.local');
+
+      const response = await fetch(`${address}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@tomehold.local', password, device_name: 'mobile' }),
+      });
+      expect(response.status).toBe(200);
+      expect(stdout.match(/password: /g)).toHaveLength(1);
+    } finally {
+      const exited = new Promise((resolve) => child.once('close', resolve));
+      child.removeAllListeners('exit');
+      child.kill('SIGTERM');
+      // A clean shutdown on SIGTERM, as a service manager would ask for it.
+      expect(await exited).toBe(0);
+      await database.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

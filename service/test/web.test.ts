@@ -1,0 +1,136 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService } from './support/service.js';
+
+const webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-web-'));
+await fs.mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+await fs.writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>client shell</title>');
+await fs.writeFile(path.join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log("client")');
+
+const service = await startTestService({ env: { TOMEHOLD_WEB_DIR: webDir, TOMEHOLD_OPERATOR_CONTACT: 'Sam <sam@example.com>' } });
+afterAll(async () => {
+  await service.close();
+  await fs.rm(webDir, { recursive: true, force: true });
+});
+
+const get = (url: string) => service.app.inject({ method: 'GET', url });
+const postForm = (fields: Record<string, string>) =>
+  service.app.inject({
+    method: 'POST',
+    url: '/register',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+describe('the web build', () => {
+  it.each(['/', '/login', '/library/42', '/terms?from=login'])('answers the client shell for %s', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('client shell');
+  });
+
+  it('serves the files of the build, the hashed ones for good', async () => {
+    const response = await get('/_expo/static/js/entry-abc123.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('console.log("client")');
+    expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each(['/api/v1/nope', '/api/v2/me', '/api', '/storage', '/storage/covers/missing.jpg'])(
+    'answers %s with a JSON 404, never the client shell',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ message: 'Not found.' });
+    },
+  );
+
+  it('answers an unknown API path with JSON 404 for every method', async () => {
+    const response = await service.app.inject({ method: 'POST', url: '/api/v1/nope', payload: {} });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ message: 'Not found.' });
+  });
+});
+
+describe('stored files', () => {
+  beforeAll(async () => {
+    await fs.mkdir(path.join(service.config.dataDir, 'storage'), { recursive: true });
+    await fs.writeFile(path.join(service.config.dataDir, 'storage', '.hidden'), 'secret');
+  });
+
+  it('serves what the storage holds below /storage', async () => {
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    await service.stores.storage.put('covers/9780140449136.jpg', jpeg, 'image/jpeg');
+
+    const response = await get('/storage/covers/9780140449136.jpg');
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.rawPayload.equals(jpeg)).toBe(true);
+  });
+
+  it.each(['/storage/../tomehold.sqlite', '/storage/%2e%2e/tomehold.sqlite', '/storage/..%2ftomehold.sqlite', '/storage/.hidden'])(
+    'keeps %s inside the storage folder',
+    async (url) => {
+      const response = await get(url);
+      // Dot segments may be resolved before routing and land on the client shell; never on the files.
+      expect(response.body).not.toContain('SQLite format');
+      expect(response.body).not.toContain('secret');
+      expect(response.statusCode === 404 || response.body.includes('client shell')).toBe(true);
+    },
+  );
+});
+
+describe('the register page', () => {
+  it('shows a form that works without JavaScript', async () => {
+    const response = await get('/register');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<form method="post" action="/register">');
+    for (const field of ['name', 'email', 'password']) expect(response.body).toContain(`name="${field}"`);
+    expect(response.body).not.toContain('<script');
+  });
+
+  it('creates an account that can sign in', async () => {
+    const response = await postForm({ name: 'Page Reader', email: 'page@example.com', password: 'long enough' });
+
+    expect(response.statusCode).toBe(201);
+    expect(response.body).toContain('Your account is ready');
+    const login = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: 'page@example.com', password: 'long enough' },
+    });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it.each([
+    [{ name: 'N', email: 'brief@example.com', password: 'tiny' }, 'password must be at least 8 characters'],
+    [{ name: 'Again', email: 'page@example.com', password: 'long enough' }, 'already exists'],
+  ])('explains what went wrong and keeps what was typed: %j', async (fields, reason) => {
+    const response = await postForm(fields);
+    expect(response.statusCode).toBe(422);
+    expect(response.body).toContain(reason);
+    expect(response.body).toContain(`value="${fields.email}"`);
+    expect(response.body).not.toContain(fields.password);
+  });
+
+  it('escapes everything it echoes', async () => {
+    const response = await postForm({ name: '<script>alert(1)</script>', email: '"><img src=x onerror=alert(1)>', password: 'x' });
+    expect(response.statusCode).toBe(422);
+    expect(response.body).not.toContain('<script>alert');
+    expect(response.body).not.toContain('<img');
+    expect(response.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+  });
+});
+
+describe('the forgot-password page', () => {
+  it('tells the reader how the operator resets a password, and how to reach them', async () => {
+    const response = await get('/forgot-password');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('npm run reset-password -w service -- --email');
+    expect(response.body).toContain('Sam &lt;sam@example.com&gt;');
+  });
+});
