@@ -40,7 +40,7 @@ const MiB = 1024 * 1024;
  * scripts inside service/, but tells the script where it was started in INIT_CWD. So
  * `npm start` and `npm run create-user -w service` from the same folder share one data dir.
  */
-export function defaultBaseDir(env: Env = process.env): string {
+function defaultBaseDir(env: Env = process.env): string {
   return env.INIT_CWD || process.cwd();
 }
 
