@@ -12,6 +12,7 @@ import { routerProvider } from './router/routerProvider';
 import { useNav } from './router/navigation';
 import { settingsProvider } from './settings/settings';
 import { darkTheme, lightTheme } from './theme/theme';
+import { DialogHost } from './widgets/dialogs';
 import { MessengerHost } from './widgets/snackbar';
 
 /** Opens the preference store, then builds the registry with it as its one override. */
@@ -53,10 +54,12 @@ export function TomeholdApp() {
   return (
     <PaperProvider theme={theme}>
       <MessengerHost>
-        <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-          <Stack screenOptions={{ headerShown: false, title: 'Tomehold', contentStyle: { backgroundColor: theme.colors.background } }} />
-          <AccessGate />
-        </View>
+        <DialogHost>
+          <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+            <Stack screenOptions={{ headerShown: false, title: 'Tomehold', contentStyle: { backgroundColor: theme.colors.background } }} />
+            <AccessGate />
+          </View>
+        </DialogHost>
       </MessengerHost>
     </PaperProvider>
   );

@@ -35,10 +35,9 @@ describe('sign-in screen', () => {
     try {
       await renderApp({ serviceUrl: stub.url });
       await waitFor(() => expect(screen).toHavePathname('/login'), { timeout: 8000 });
-      const before = stub.seen.length;
       await fillAndSubmit(email, password);
       expect(await screen.findByText(shown)).toBeTruthy();
-      expect(stub.seen.length).toBe(before);
+      expect(stub.seen.filter((r) => r.url.startsWith('/api/v1/auth/'))).toEqual([]);
     } finally {
       await stub.close();
     }

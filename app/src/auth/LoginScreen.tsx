@@ -100,7 +100,8 @@ export function LoginScreen() {
             style={styles.remember}
             onPress={() => canKeepToken && setRememberMe((v) => !v)}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: rememberMe, disabled: !canKeepToken }}
+            aria-checked={rememberMe}
+            aria-disabled={!canKeepToken}
             accessibilityLabel="Remember me"
             testID="login-remember"
           >

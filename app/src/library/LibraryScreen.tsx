@@ -1,22 +1,298 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useQueryClient } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Badge, FAB, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { useRegistry, useWatch } from '../registry';
+import { useNav } from '../router/navigation';
+import { settingsProvider } from '../settings/settings';
 import { AppBottomNav } from '../widgets/AppBottomNav';
+import { useDialogs } from '../widgets/dialogs';
+import { ScrollToTopButton, scrollToTopVisible } from '../widgets/ScrollToTopButton';
+import { useMessenger } from '../widgets/snackbar';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { _BookTile, _GalleryCard, type ShownEntry } from './BookRows';
+import { LibraryFilterSheet } from './LibraryFilterSheet';
+import { filtersActive } from './libraryFilters';
+import { countLine, emptyText, LibraryListState, NEXT_PAGE_DISTANCE } from './libraryListState';
+import { createLibraryListDeps, shownEntry, useShelfChoices, type LibraryEntry } from './libraryWiring';
+import { ShelfAddSheet } from '../shelves/ShelfAddSheet';
+import { maybeOfferBiometrics } from './biometricOffer';
+
+const GALLERY_CELL_WIDTH = 130;
 
 export function LibraryScreen() {
   const theme = useTheme();
+  const registry = useRegistry();
+  const queryClient = useQueryClient();
+  const nav = useNav();
+  const dialogs = useDialogs();
+  const messenger = useMessenger();
+  const settings = useWatch(settingsProvider);
+  const settingsController = registry.read(settingsProvider);
+  const { width } = useWindowDimensions();
+
+  const [shelfPick, setShelfPick] = useState<{ count: number; resolve: (id: number | undefined) => void } | null>(null);
+  const [filterSheet, setFilterSheet] = useState(false);
+  const [showTop, setShowTop] = useState(false);
+  const listRef = useRef<FlashListRef<LibraryEntry>>(null);
+
+  const list = useMemo(
+    () =>
+      new LibraryListState<LibraryEntry>(
+        createLibraryListDeps(registry, queryClient, {
+          dialogs,
+          showMessage: (text) => messenger.show(text),
+          pickShelf: (count) => new Promise((resolve) => setShelfPick({ count, resolve })),
+        }),
+      ),
+    // The list state lives as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const state = useSyncExternalStore(list.subscribe, () => list.state);
+  const shelves = useShelfChoices(registry, queryClient);
+
+  useEffect(() => {
+    void list.reload();
+    const timer = setTimeout(() => void maybeOfferBiometrics(registry, dialogs, messenger, () => !disposed), 0);
+    let disposed = false;
+    return () => {
+      disposed = true;
+      clearTimeout(timer);
+      list.dispose();
+    };
+  }, [list, registry, dialogs, messenger]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'android') return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (list.selecting) {
+          list.clearSelection();
+          return true;
+        }
+        void dialogs
+          .show({
+            title: 'Leave your library?',
+            message: 'Are you sure you want to leave your library?',
+            actions: [
+              { label: 'Stay', value: false },
+              { label: 'Leave', value: true, primary: true },
+            ],
+          })
+          .then((leave) => {
+            if (leave) BackHandler.exitApp();
+          });
+        return true;
+      });
+      return () => sub.remove();
+    }, [list, dialogs]),
+  );
+
+  const selecting = state.selected.size > 0;
+  const filtered = filtersActive(state.filters);
+  const badge = filtered || settings.librarySort !== 'added';
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    void list.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    const visible = scrollToTopVisible(contentOffset.y, 600);
+    setShowTop((was) => (was === visible ? was : visible));
+  };
+
+  // The book page arrives with its own issue; until then a tap has nowhere to go.
+  const openBook = (_entry: LibraryEntry) => {};
+
+  const press = (entry: LibraryEntry) => (selecting ? list.toggleSelected(entry) : openBook(entry));
+
+  const renderTile = ({ item }: { item: LibraryEntry }) => {
+    const shown: ShownEntry = shownEntry(item);
+    return (
+      <_BookTile
+        key={`user-book-${item.id}`}
+        entry={shown}
+        selecting={selecting}
+        selected={state.selected.has(item.id)}
+        swipeLtr={settings.swipeToDeleteLtr}
+        onPress={() => press(item)}
+        onLongPress={() => list.toggleSelected(item)}
+        onSwipeRemove={async () => {
+          if (!(await list.confirmRemove(shown.title))) return false;
+          return list.remove(item);
+        }}
+      />
+    );
+  };
+
+  const renderCard = ({ item }: { item: LibraryEntry }) => (
+    <_GalleryCard
+      entry={shownEntry(item)}
+      selecting={selecting}
+      selected={state.selected.has(item.id)}
+      onPress={() => press(item)}
+      onLongPress={() => list.toggleSelected(item)}
+    />
+  );
+
+  const refresh = <RefreshControl refreshing={state.loading && state.loaded} onRefresh={() => void list.load(true)} />;
+
+  let body: React.ReactNode;
+  if (!state.loaded && state.loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Loading your library" />
+      </View>
+    );
+  } else if (state.error !== null && state.books.length === 0) {
+    body = (
+      <ScrollView contentContainerStyle={styles.center} refreshControl={refresh}>
+        <Text variant="bodyLarge">Could not load your library.</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {state.error}
+        </Text>
+      </ScrollView>
+    );
+  } else if (state.books.length === 0) {
+    const [first, second] = emptyText(state.searchText, filtered);
+    body = (
+      <ScrollView contentContainerStyle={styles.center} refreshControl={refresh}>
+        <MaterialCommunityIcons name="book-open-page-variant-outline" size={56} color={theme.colors.onSurfaceVariant} />
+        <Text variant="bodyLarge" style={styles.emptyLine}>
+          {first}
+        </Text>
+        {second ? <Text variant="bodyMedium">{second}</Text> : null}
+      </ScrollView>
+    );
+  } else if (settings.libraryGridView) {
+    body = (
+      <FlashList
+        key="gallery"
+        ref={listRef}
+        data={state.books as LibraryEntry[]}
+        renderItem={renderCard}
+        keyExtractor={(b) => `user-book-${b.id}`}
+        numColumns={Math.max(2, Math.floor(width / GALLERY_CELL_WIDTH))}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        refreshControl={refresh}
+        contentContainerStyle={styles.listContent}
+        extraData={state.selected}
+        testID="library-gallery"
+      />
+    );
+  } else {
+    body = (
+      <FlashList
+        key="list"
+        ref={listRef}
+        data={state.books as LibraryEntry[]}
+        renderItem={renderTile}
+        keyExtractor={(b) => `user-book-${b.id}`}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        refreshControl={refresh}
+        contentContainerStyle={styles.listContent}
+        extraData={[state.selected, settings.swipeToDeleteLtr]}
+        ListFooterComponent={state.page < state.lastPage ? <ActivityIndicator style={styles.more} accessibilityLabel="Loading more" /> : null}
+        testID="library-list"
+      />
+    );
+  }
+
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.Content title="My Library" />
+        {selecting ? (
+          <>
+            <Appbar.Action icon="close" onPress={() => list.clearSelection()} accessibilityLabel="Cancel selection" />
+            <Appbar.Content title={`${state.selected.size} selected`} />
+            <Appbar.Action icon="bookshelf" onPress={() => void list.addSelectedToShelf()} accessibilityLabel="Add to shelf" />
+            <Appbar.Action icon="delete" onPress={() => void list.deleteSelected()} accessibilityLabel="Remove selected" />
+          </>
+        ) : (
+          <>
+            <Appbar.Content title="My Library" />
+            <Appbar.Action icon="account-multiple" onPress={() => nav.push('/friends')} accessibilityLabel="Friends" />
+          </>
+        )}
       </Appbar.Header>
-      <View style={styles.body} />
+
+      {state.loaded ? (
+        <Text variant="labelLarge" style={styles.count} testID="library-count">
+          {countLine(state.total, state.searchText, filtered)}
+        </Text>
+      ) : null}
+
+      <View style={styles.toolbar}>
+        <TextInput
+          mode="outlined"
+          dense
+          placeholder="Search your library…"
+          accessibilityLabel="Search your library…"
+          value={state.searchText}
+          onChangeText={(t) => list.onSearchChanged(t)}
+          left={<TextInput.Icon icon="magnify" />}
+          right={state.searchText !== '' ? <TextInput.Icon icon="close" onPress={() => list.clearSearch()} accessibilityLabel="Clear search" /> : undefined}
+          style={styles.search}
+          testID="library-search"
+        />
+        <View>
+          <IconButton icon="tune" onPress={() => setFilterSheet(true)} accessibilityLabel="Filter & sort" testID="library-filter" />
+          {badge ? <Badge size={8} style={styles.badge} testID="library-filter-badge" /> : null}
+        </View>
+        <IconButton
+          icon={settings.libraryGridView ? 'view-list' : 'view-grid'}
+          onPress={() => void settingsController.setLibraryGridView(!settings.libraryGridView)}
+          accessibilityLabel={settings.libraryGridView ? 'List view' : 'Gallery view'}
+        />
+      </View>
+
+      <View style={styles.body}>{body}</View>
+
+      <View style={styles.fabs} pointerEvents="box-none">
+        <ScrollToTopButton visible={showTop} onPress={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })} />
+        <FAB icon="barcode-scan" label="Scan" onPress={() => nav.push('/scan')} style={styles.scan} accessibilityLabel="Scan" />
+      </View>
+
       <AppBottomNav selectedIndex={0} />
+
+      <LibraryFilterSheet
+        visible={filterSheet}
+        onDismiss={() => setFilterSheet(false)}
+        filters={state.filters}
+        onFiltersChange={(f) => list.setFilters(f)}
+        onSortChange={() => void list.reload()}
+        shelves={shelves.choices}
+      />
+      <ShelfAddSheet
+        visible={shelfPick !== null}
+        count={shelfPick?.count ?? 0}
+        shelves={shelves.rows}
+        create={shelves.create}
+        onClose={(id) => {
+          shelfPick?.resolve(id);
+          setShelfPick(null);
+        }}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  count: { paddingHorizontal: 16, paddingTop: 4 },
+  toolbar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  search: { flex: 1 },
+  badge: { position: 'absolute', top: 8, right: 8 },
   body: { flex: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyLine: { marginTop: 12 },
+  listContent: { paddingBottom: 96 },
+  more: { marginVertical: 16 },
+  fabs: { position: 'absolute', right: 16, bottom: 96, alignItems: 'flex-end' },
+  scan: { marginTop: 12 },
 });
+
+export { NEXT_PAGE_DISTANCE };

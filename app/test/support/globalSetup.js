@@ -39,7 +39,9 @@ module.exports = async function globalSetup() {
   const tsx = require.resolve('tsx/cli', { paths: [serviceDir] });
   const child = spawn(process.execPath, [tsx, 'src/cli/serve.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOMEHOLD_DATA_DIR: dataDir, LOG_LEVEL: 'warn', TOMEHOLD_DEMO: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOMEHOLD_DATA_DIR: dataDir, LOG_LEVEL: 'warn', TOMEHOLD_DEMO: '',
+      // Every test signs up and signs in from the same address.
+      TOMEHOLD_SIGNUPS: '1000000', TOMEHOLD_LOGIN_ATTEMPTS: '1000000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   globalThis.__tomeholdService = { child, dataDir };

@@ -1,0 +1,161 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { BookCover } from '../widgets/BookCover';
+
+/** What a row or a card needs to know of a library entry. */
+export interface ShownEntry {
+  id: number;
+  title: string;
+  authorLine: string;
+  read: boolean;
+  lentTo?: string;
+  customCoverPath?: string;
+  coverImagePath?: string;
+}
+
+const READ_GREEN = '#2e7d32';
+
+export interface BookTileProps {
+  entry: ShownEntry;
+  selecting: boolean;
+  selected: boolean;
+  swipeLtr: boolean;
+  onPress: () => void;
+  onLongPress: () => void;
+  /** Answers whether the swiped row may go. */
+  onSwipeRemove: () => Promise<boolean>;
+}
+
+export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, onSwipeRemove }: BookTileProps) {
+  const theme = useTheme();
+  const swipeable = useRef<SwipeableMethods>(null);
+  const background = (
+    <View style={[styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]}>
+      <MaterialCommunityIcons name="delete" size={24} color="#fff" />
+    </View>
+  );
+  const row = (
+    <List.Item
+      title={entry.title}
+      description={entry.authorLine}
+      titleNumberOfLines={2}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={{ backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.background }}
+      accessibilityState={selecting ? { selected } : undefined}
+      testID={`user-book-${entry.id}`}
+      left={() =>
+        selecting ? (
+          <View style={styles.leading}>
+            <MaterialCommunityIcons
+              name={selected ? 'check-circle' : 'circle-outline'}
+              size={28}
+              color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            />
+          </View>
+        ) : (
+          <View style={styles.thumb}>
+            <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} width={40} iconSize={40} />
+          </View>
+        )
+      }
+      right={() =>
+        entry.lentTo !== undefined || entry.read ? (
+          <View style={styles.trailing}>
+            {entry.lentTo !== undefined ? (
+              <Tooltip title={`Lent to ${entry.lentTo}`}>
+                <MaterialCommunityIcons name="handshake" size={22} color={theme.colors.onSurfaceVariant} accessibilityLabel={`Lent to ${entry.lentTo}`} />
+              </Tooltip>
+            ) : null}
+            {entry.lentTo !== undefined && entry.read ? <View style={{ width: 8 }} /> : null}
+            {entry.read ? (
+              <Tooltip title="Read">
+                <MaterialCommunityIcons name="check-circle" size={22} color={READ_GREEN} accessibilityLabel="Read" />
+              </Tooltip>
+            ) : null}
+          </View>
+        ) : null
+      }
+    />
+  );
+  if (selecting) return row;
+  return (
+    <Swipeable
+      ref={swipeable}
+      friction={1}
+      overshootFriction={8}
+      renderLeftActions={swipeLtr ? () => background : undefined}
+      renderRightActions={swipeLtr ? undefined : () => background}
+      leftThreshold={80}
+      rightThreshold={80}
+      onSwipeableWillOpen={() => {
+        void onSwipeRemove().then((gone) => {
+          if (!gone) swipeable.current?.close();
+        });
+      }}
+    >
+      {row}
+    </Swipeable>
+  );
+}
+
+export interface GalleryCardProps {
+  entry: ShownEntry;
+  selecting: boolean;
+  selected: boolean;
+  onPress: () => void;
+  onLongPress: () => void;
+}
+
+export function _GalleryCard({ entry, selecting, selected, onPress, onLongPress }: GalleryCardProps) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={[styles.card, { backgroundColor: theme.colors.surface }]}
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.title}, ${entry.authorLine}`}
+      accessibilityState={selecting ? { selected } : undefined}
+      testID={`gallery-card-${entry.id}`}
+    >
+      <View style={styles.cardCover}>
+        <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} width={110} iconSize={36} />
+        {selecting && selected ? (
+          <View style={[styles.selectedLayer, { borderColor: theme.colors.primary }]}>
+            <MaterialCommunityIcons name="check-circle" size={36} color="#fff" />
+          </View>
+        ) : null}
+        {!selecting && entry.read ? (
+          <View style={styles.readBadge}>
+            <MaterialCommunityIcons name="check-circle" size={18} color={READ_GREEN} />
+          </View>
+        ) : null}
+        {!selecting && entry.lentTo !== undefined ? (
+          <View style={styles.lentBadge}>
+            <MaterialCommunityIcons name="handshake" size={14} color="#424242" />
+          </View>
+        ) : null}
+      </View>
+      <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.caption}>
+        {entry.title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  leading: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  thumb: { width: 40, height: 56, marginLeft: 8, borderRadius: 4, overflow: 'hidden' },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+  swipeBackground: { flex: 1, backgroundColor: '#d32f2f', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24 },
+  card: { margin: 6, borderRadius: 12, overflow: 'hidden', flex: 1 },
+  cardCover: { width: '100%', aspectRatio: 2 / 3, alignItems: 'center' },
+  selectedLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', borderWidth: 3, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  readBadge: { position: 'absolute', top: 6, right: 6, backgroundColor: '#fff', borderRadius: 10 },
+  lentBadge: { position: 'absolute', top: 6, left: 6, backgroundColor: '#fff', borderRadius: 12, padding: 3 },
+  caption: { textAlign: 'center', paddingHorizontal: 6, paddingVertical: 6 },
+});

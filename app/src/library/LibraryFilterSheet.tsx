@@ -1,0 +1,203 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Divider, List, ProgressBar, RadioButton, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import { useProvider, useWatch } from '../registry';
+import { settingsProvider, type LibrarySort } from '../settings/settings';
+import { BottomSheet } from '../widgets/BottomSheet';
+import { NO_FILTERS, TAG_FILTERS, type _FictionFilter, type _ReadFilter, type LibraryFilters } from './libraryFilters';
+
+export interface ShelfChoice {
+  id: number;
+  name: string;
+}
+
+export interface ShelfChoices {
+  loading: boolean;
+  failed: boolean;
+  shelves: readonly ShelfChoice[];
+}
+
+export const SHELF_SEARCH_THRESHOLD = 12;
+
+const SORTS: ReadonlyArray<{ sort: LibrarySort; label: string }> = [
+  { sort: 'added', label: 'Recently added' },
+  { sort: 'title', label: 'Title' },
+  { sort: 'author', label: 'Author' },
+  { sort: 'shelf', label: 'Shelf' },
+];
+
+/** Selected shelves first, then the others whose name contains the search text. */
+export function visibleShelfChips(shelves: readonly ShelfChoice[], selected: ReadonlySet<number>, search: string): ShelfChoice[] {
+  const needle = search.trim().toLowerCase();
+  return [
+    ...shelves.filter((s) => selected.has(s.id)),
+    ...shelves.filter((s) => !selected.has(s.id) && (needle === '' || s.name.toLowerCase().includes(needle))),
+  ];
+}
+
+export interface LibraryFilterSheetProps {
+  visible: boolean;
+  onDismiss: () => void;
+  filters: LibraryFilters;
+  onFiltersChange: (filters: LibraryFilters) => void;
+  /** Called after the sort order changed, to reload page 1. */
+  onSortChange: () => void;
+  shelves: ShelfChoices;
+}
+
+export function LibraryFilterSheet(props: LibraryFilterSheetProps) {
+  return (
+    <BottomSheet visible={props.visible} onDismiss={props.onDismiss} minHeight={0.6} testID="filter-sheet" accessibilityLabel="Filter & sort">
+      {props.visible ? <SheetBody {...props} /> : null}
+    </BottomSheet>
+  );
+}
+
+function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryFilterSheetProps) {
+  const settings = useWatch(settingsProvider);
+  const controller = useProvider(settingsProvider);
+  // The shelf search starts empty every time the sheet opens.
+  const [shelfSearch, setShelfSearch] = useState('');
+  const change = (changes: Partial<LibraryFilters>) => onFiltersChange({ ...filters, ...changes });
+  const setSort = (sort: LibrarySort, ascending: boolean) => {
+    void controller.setLibrarySort(sort, ascending);
+    onSortChange();
+  };
+  const added = settings.librarySort === 'added';
+  const chips = visibleShelfChips(shelves.shelves, filters.shelfIds, shelfSearch);
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Text variant="titleLarge" accessibilityRole="header">
+          Filter & sort
+        </Text>
+        <Button onPress={() => onFiltersChange({ ...NO_FILTERS, shelfIds: new Set() })}>Clear</Button>
+      </View>
+
+      <Text variant="titleSmall" style={styles.label}>
+        Read status
+      </Text>
+      <SegmentedButtons
+        value={filters.read}
+        onValueChange={(v) => change({ read: v as _ReadFilter })}
+        buttons={[
+          { value: 'all', label: 'All' },
+          { value: 'read', label: 'Read' },
+          { value: 'unread', label: 'Unread' },
+        ]}
+      />
+
+      <Text variant="titleSmall" style={styles.label}>
+        Fiction
+      </Text>
+      <SegmentedButtons
+        value={filters.fiction}
+        onValueChange={(v) => change({ fiction: v as _FictionFilter })}
+        buttons={[
+          { value: 'all', label: 'All', showSelectedCheck: false },
+          { value: 'fiction', label: 'Fiction', showSelectedCheck: false },
+          { value: 'nonfiction', label: 'Non-fiction', showSelectedCheck: false },
+        ]}
+      />
+
+      <Text variant="titleSmall" style={styles.label}>
+        Tags
+      </Text>
+      <View style={styles.chips}>
+        {TAG_FILTERS.map((t) => (
+          <Chip key={t.member} selected={filters.tags === t.member} showSelectedCheck onPress={() => change({ tags: t.member })} style={styles.chip}>
+            {t.label}
+          </Chip>
+        ))}
+      </View>
+
+      <List.Item
+        title="Lent out only"
+        description="Books currently with someone else."
+        left={(p) => <List.Icon {...p} icon="handshake" />}
+        right={() => <Switch value={filters.lentOnly} onValueChange={(v) => change({ lentOnly: v })} accessibilityLabel="Lent out only" />}
+        onPress={() => change({ lentOnly: !filters.lentOnly })}
+      />
+
+      <Text variant="titleSmall" style={styles.label}>
+        Sort by
+      </Text>
+      <RadioButton.Group value={settings.librarySort} onValueChange={(v) => setSort(v as LibrarySort, v !== 'added')}>
+        {SORTS.map((s) => (
+          <RadioButton.Item key={s.sort} label={s.label} value={s.sort} mode="android" />
+        ))}
+      </RadioButton.Group>
+      <SegmentedButtons
+        value={settings.librarySortAscending ? 'asc' : 'desc'}
+        onValueChange={(v) => setSort(settings.librarySort, v === 'asc')}
+        buttons={[
+          { value: 'asc', icon: 'arrow-up', label: added ? 'Oldest first' : 'A → Z' },
+          { value: 'desc', icon: 'arrow-down', label: added ? 'Newest first' : 'Z → A' },
+        ]}
+      />
+
+      <Divider style={styles.divider} />
+      <Text variant="titleSmall" style={styles.label}>
+        Shelves
+      </Text>
+      {shelves.loading ? (
+        <ProgressBar indeterminate />
+      ) : shelves.failed ? (
+        <Text>Could not load shelves.</Text>
+      ) : shelves.shelves.length === 0 ? (
+        <Text>No shelves yet.</Text>
+      ) : (
+        <>
+          {shelves.shelves.length > SHELF_SEARCH_THRESHOLD ? (
+            <TextInput
+              mode="outlined"
+              dense
+              placeholder="Find a shelf…"
+              accessibilityLabel="Find a shelf…"
+              value={shelfSearch}
+              onChangeText={setShelfSearch}
+              left={<TextInput.Icon icon="magnify" />}
+              style={styles.search}
+            />
+          ) : null}
+          {chips.length === 0 ? (
+            <Text>No shelves match.</Text>
+          ) : (
+            <View style={styles.chips}>
+              {chips.map((s) => {
+                const selected = filters.shelfIds.has(s.id);
+                return (
+                  <Chip
+                    key={s.id}
+                    selected={selected}
+                    showSelectedCheck
+                    style={styles.chip}
+                    onPress={() => {
+                      const ids = new Set(filters.shelfIds);
+                      if (selected) ids.delete(s.id);
+                      else ids.add(s.id);
+                      change({ shelfIds: ids });
+                    }}
+                  >
+                    {s.name}
+                  </Chip>
+                );
+              })}
+            </View>
+          )}
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  label: { marginTop: 16, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: { marginRight: 8, marginBottom: 8 },
+  divider: { marginTop: 16 },
+  search: { marginBottom: 8 },
+});

@@ -1,0 +1,258 @@
+import { Observable } from '../registry';
+import type { LibrarySort } from '../settings/settings';
+import type { Dialogs } from '../widgets/dialogs';
+import { NO_FILTERS, pageQueryFor, type LibraryFilters, type PageQueryArgs } from './libraryFilters';
+
+export const SEARCH_DELAY_MS = 350;
+export const NEXT_PAGE_DISTANCE = 600;
+
+export interface ListEntry {
+  readonly id: number;
+}
+
+export interface LibraryPage<B> {
+  books: readonly B[];
+  lastPage: number;
+  total: number;
+  fromCache: boolean;
+}
+
+export interface LibraryListDeps<B extends ListEntry> {
+  pageQuery(args: PageQueryArgs): Promise<LibraryPage<B>>;
+  remove(id: number): Promise<void>;
+  bulkRemove(ids: number[]): Promise<void>;
+  addBooks(shelfId: number, ids: number[]): Promise<void>;
+  fetchOne(id: number): Promise<B>;
+  sortOrder(): { sort: LibrarySort; ascending: boolean };
+  /** The offline guard: true when the action must not run (and it has said why). */
+  blocked(): boolean;
+  showMessage(text: string): void;
+  dialogs: Dialogs;
+  /** Opens the add-to-shelf sheet for `count` books; answers the chosen shelf id. */
+  pickShelf(count: number): Promise<number | undefined>;
+  shelvesChanged(): void;
+  /** Asked after every page answered by the service, to renew a stale offline copy. */
+  answeredByService(): void;
+}
+
+export interface LibraryListView<B> {
+  readonly books: readonly B[];
+  readonly total: number;
+  readonly page: number;
+  readonly lastPage: number;
+  readonly loading: boolean;
+  readonly loaded: boolean;
+  readonly error: string | null;
+  readonly searchText: string;
+  readonly selected: ReadonlySet<number>;
+  readonly filters: LibraryFilters;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function plural(count: number, one: string, many: string): string {
+  return count === 1 ? one : many;
+}
+
+/** The count line above the list. */
+export function countLine(total: number, searchText: string, filtered: boolean): string {
+  const noun = plural(total, 'book', 'books');
+  return filtered || searchText.trim() !== '' ? `${total} matching ${noun}` : `${total} ${noun}`;
+}
+
+/** The body shown when no entry is listed. */
+export function emptyText(searchText: string, filtered: boolean): string[] {
+  return filtered || searchText !== ''
+    ? ['Nothing matches the current filters.']
+    : ['No books yet.', 'Tap Scan and point your camera at a shelf.'];
+}
+
+/**
+ * The library list's state: pages appended as the reader scrolls, the search,
+ * the filters and the selection. Every request is numbered and only the answer
+ * to the newest one is applied, so a search or filter change made while a page
+ * is loading always ends with the list for the current query.
+ */
+export class LibraryListState<B extends ListEntry> extends Observable<LibraryListView<B>> {
+  private loadNumber = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: LibraryListDeps<B>) {
+    super({
+      books: [],
+      total: 0,
+      page: 1,
+      lastPage: 1,
+      loading: false,
+      loaded: false,
+      error: null,
+      searchText: '',
+      selected: new Set(),
+      filters: NO_FILTERS,
+    });
+  }
+
+  private patch(changes: Partial<LibraryListView<B>>) {
+    if (this.disposed) return;
+    this.set({ ...this.state, ...changes });
+  }
+
+  get selecting(): boolean {
+    return this.state.selected.size > 0;
+  }
+
+  dispose() {
+    this.disposed = true;
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  async load(reset: boolean): Promise<void> {
+    const number = ++this.loadNumber;
+    const page = reset ? 1 : this.state.page;
+    this.patch({ loading: true, page });
+    const { sort, ascending } = this.deps.sortOrder();
+    const current = () => !this.disposed && number === this.loadNumber;
+    try {
+      const answer = await this.deps.pageQuery(pageQueryFor(page, this.state.searchText, this.state.filters, sort, ascending));
+      if (!current()) return;
+      const books = page === 1 ? [...answer.books] : [...this.state.books, ...answer.books];
+      this.patch({ books, total: answer.total, lastPage: answer.lastPage, error: null, loaded: true, loading: false });
+      if (!answer.fromCache) this.deps.answeredByService();
+    } catch (error) {
+      if (!current()) return;
+      this.patch({ error: errorText(error), loading: false });
+    }
+  }
+
+  reload(): Promise<void> {
+    return this.load(true);
+  }
+
+  loadMore(): Promise<void> | undefined {
+    if (this.state.loading || this.state.page >= this.state.lastPage) return undefined;
+    this.patch({ page: this.state.page + 1 });
+    return this.load(false);
+  }
+
+  /** Called on every scroll event of the list. */
+  onScroll(offset: number, maxExtent: number): Promise<void> | undefined {
+    if (offset > maxExtent - NEXT_PAGE_DISTANCE) return this.loadMore();
+    return undefined;
+  }
+
+  onSearchChanged(text: string) {
+    this.patch({ searchText: text });
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      void this.reload();
+    }, SEARCH_DELAY_MS);
+  }
+
+  clearSearch() {
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    this.patch({ searchText: '' });
+    void this.reload();
+  }
+
+  setFilters(filters: LibraryFilters) {
+    this.patch({ filters });
+    void this.reload();
+  }
+
+  toggleSelected(entry: B) {
+    const selected = new Set(this.state.selected);
+    if (selected.has(entry.id)) selected.delete(entry.id);
+    else selected.add(entry.id);
+    this.patch({ selected });
+  }
+
+  clearSelection() {
+    this.patch({ selected: new Set() });
+  }
+
+  /** Asks before a swiped row goes; true lets it go. */
+  async confirmRemove(displayTitle: string): Promise<boolean> {
+    const answer = await this.deps.dialogs.show({
+      title: `Remove "${displayTitle}"?`,
+      message: 'It comes off your library and all shelves. Your review stays.',
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Remove', value: true, primary: true },
+      ],
+    });
+    return answer === true;
+  }
+
+  /** Removes one entry at once and puts it back where it was when the service refuses. */
+  async remove(entry: B): Promise<boolean> {
+    if (this.deps.blocked()) return false;
+    const position = this.state.books.findIndex((b) => b.id === entry.id);
+    this.patch({ books: this.state.books.filter((b) => b.id !== entry.id), total: this.state.total - 1 });
+    try {
+      await this.deps.remove(entry.id);
+      return true;
+    } catch {
+      if (this.disposed) return false;
+      const books = [...this.state.books];
+      books.splice(Math.min(position < 0 ? books.length : position, books.length), 0, entry);
+      this.patch({ books, total: this.state.total + 1 });
+      this.deps.showMessage('Could not remove — try again.');
+      return false;
+    }
+  }
+
+  async deleteSelected(): Promise<void> {
+    const ids = [...this.state.selected];
+    if (this.deps.blocked()) return;
+    const answer = await this.deps.dialogs.show({
+      title: `Remove ${ids.length} books?`,
+      message: 'They come off your library and all shelves. Reviews stay.',
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Remove', value: true, primary: true },
+      ],
+    });
+    if (answer !== true || this.disposed) return;
+    this.clearSelection();
+    try {
+      await this.deps.bulkRemove(ids);
+      if (!this.disposed) this.deps.showMessage(`${ids.length} books removed.`);
+    } catch {
+      if (!this.disposed) this.deps.showMessage('Could not remove — try again.');
+    }
+    if (!this.disposed) await this.reload();
+  }
+
+  async addSelectedToShelf(): Promise<void> {
+    const ids = [...this.state.selected];
+    if (ids.length === 0 || this.deps.blocked()) return;
+    const shelfId = await this.deps.pickShelf(ids.length);
+    if (shelfId === undefined || this.disposed) return;
+    try {
+      await this.deps.addBooks(shelfId, ids);
+      this.deps.shelvesChanged();
+      if (this.disposed) return;
+      this.clearSelection();
+      this.deps.showMessage(`Added ${ids.length} ${plural(ids.length, 'book', 'books')} to shelf.`);
+    } catch {
+      if (!this.disposed) this.deps.showMessage('Could not add — try again.');
+    }
+  }
+
+  /** After the book page closes: show what changed there without a reload. */
+  async refreshEntry(id: number): Promise<void> {
+    try {
+      const fresh = await this.deps.fetchOne(id);
+      if (this.disposed) return;
+      this.patch({ books: this.state.books.map((b) => (b.id === id ? fresh : b)) });
+    } catch {
+      // An entry removed meanwhile stays listed until the next reload.
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { UserBook } from '../models/userBook';
+import type { Registry } from '../registry';
+import { settingsProvider, type LibrarySort } from '../settings/settings';
+import { shelfRepositoryProvider } from '../shelves/shelfRepository';
+import { shelvesProvider, useShelves } from '../shelves/shelvesQuery';
+import type { Dialogs } from '../widgets/dialogs';
+import type { ShownEntry } from './BookRows';
+import type { ShelfChoices } from './LibraryFilterSheet';
+import { libraryPageProvider, libraryRepositoryProvider } from './libraryRepository';
+import type { LibraryListDeps } from './libraryListState';
+import type { FictionFilter, ReadFilter, TagsFilter } from './libraryRepository';
+
+export type LibraryEntry = UserBook;
+
+export interface ScreenHooks {
+  dialogs: Dialogs;
+  showMessage(text: string): void;
+  pickShelf(count: number): Promise<number | undefined>;
+}
+
+/** Connects the library list to the repositories, the settings and the screen's dialogs. */
+export function createLibraryListDeps(registry: Registry, queryClient: QueryClient, screen: ScreenHooks): LibraryListDeps<LibraryEntry> {
+  const repository = registry.read(libraryRepositoryProvider);
+  const pageQuery = registry.read(libraryPageProvider);
+  const shelves = registry.read(shelfRepositoryProvider);
+  return {
+    pageQuery: (args) =>
+      pageQuery({
+        page: args.page,
+        perPage: args.perPage,
+        q: args.q,
+        read: args.read as ReadFilter | undefined,
+        fiction: args.fiction as FictionFilter | undefined,
+        lent: args.lent === 'lent' ? 'lent' : undefined,
+        tags: args.tags as TagsFilter | undefined,
+        shelfIds: args.shelfIds,
+        sort: args.sort as LibrarySort | undefined,
+        ascending: args.ascending,
+      }),
+    remove: (id) => repository.remove(id),
+    bulkRemove: (ids) => repository.bulkRemove(ids),
+    addBooks: (shelfId, ids) => shelves.addBooks(shelfId, ids),
+    fetchOne: (id) => repository.fetchOne(id),
+    sortOrder: () => {
+      const s = registry.read(settingsProvider).state;
+      return { sort: s.librarySort, ascending: s.librarySortAscending };
+    },
+    // The offline copy does not exist yet, so nothing is ever refused for being offline.
+    blocked: () => false,
+    showMessage: screen.showMessage,
+    dialogs: screen.dialogs,
+    pickShelf: screen.pickShelf,
+    shelvesChanged: () => void shelvesProvider.invalidate(queryClient),
+    answeredByService: () => {},
+  };
+}
+
+export function shownEntry(entry: LibraryEntry): ShownEntry {
+  return {
+    id: entry.id,
+    title: entry.displayTitle,
+    authorLine: entry.displayAuthorLine,
+    read: entry.read,
+    lentTo: entry.lentTo,
+    customCoverPath: entry.customCoverPath,
+    coverImagePath: entry.book.coverImagePath,
+  };
+}
+
+/** The shelf list for the filter sheet and the add-to-shelf sheet. */
+export function useShelfChoices(registry: Registry, queryClient: QueryClient) {
+  const query = useShelves();
+  const list = query.data ?? [];
+  const choices: ShelfChoices = { loading: query.isPending, failed: query.isError, shelves: list };
+  return {
+    choices,
+    rows: { loading: query.isPending, failed: query.isError, list },
+    create: async (name: string) => {
+      const shelf = await registry.read(shelfRepositoryProvider).create(name);
+      void shelvesProvider.invalidate(queryClient);
+      return shelf.id;
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { coverUrl, uploadUrl } from '../api/urls';
+
+export interface BookCoverProps {
+  customCoverPath?: string | null;
+  coverImagePath?: string | null;
+  width: number;
+  iconSize: number;
+}
+
+export function bookCoverAddress(customCoverPath?: string | null, coverImagePath?: string | null): string | undefined {
+  return uploadUrl(customCoverPath) ?? coverUrl(coverImagePath);
+}
+
+/** A book's cover, the reader's upload first; a grey book icon while loading and when there is none. */
+export function BookCover({ customCoverPath, coverImagePath, width, iconSize }: BookCoverProps) {
+  const address = bookCoverAddress(customCoverPath, coverImagePath);
+  const [shownAddress, setShownAddress] = useState<string | null>(null);
+  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  const loaded = address !== undefined && shownAddress === address && failedAddress !== address;
+  return (
+    <View style={[styles.box, { width }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {!loaded ? (
+        <View style={styles.placeholder} testID="book-cover-placeholder">
+          <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />
+        </View>
+      ) : null}
+      {address !== undefined && failedAddress !== address ? (
+        <Image
+          source={{ uri: address }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="disk"
+          transition={120}
+          onLoad={() => setShownAddress(address)}
+          onError={() => setFailedAddress(address)}
+          testID="book-cover-image"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: '100%', overflow: 'hidden' },
+  placeholder: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});

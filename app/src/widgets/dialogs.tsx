@@ -1,0 +1,96 @@
+import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  /** The filled button; the others are text buttons. */
+  primary?: boolean;
+}
+
+export interface DialogRequest<T> {
+  title: string;
+  message?: string;
+  actions: ReadonlyArray<DialogAction<T>>;
+}
+
+export interface Dialogs {
+  /** Answers the chosen action's value, or undefined when the dialog was dismissed otherwise. */
+  show<T>(request: DialogRequest<T>): Promise<T | undefined>;
+}
+
+const DialogsContext = createContext<Dialogs | null>(null);
+
+interface Open {
+  request: DialogRequest<unknown>;
+  resolve: (value: unknown) => void;
+}
+
+export function DialogHost({ children }: { children: React.ReactNode }) {
+  const [open, setOpen] = useState<Open | null>(null);
+  const openRef = useRef<Open | null>(null);
+
+  const close = useCallback((value: unknown) => {
+    const current = openRef.current;
+    openRef.current = null;
+    setOpen(null);
+    current?.resolve(value);
+  }, []);
+
+  const show = useCallback(<T,>(request: DialogRequest<T>) => {
+    // A dialog asked while another is open answers the older one as dismissed.
+    openRef.current?.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      const next = { request: request as DialogRequest<unknown>, resolve: resolve as (v: unknown) => void };
+      openRef.current = next;
+      setOpen(next);
+    });
+  }, []);
+
+  const dialogs = useMemo(() => ({ show }), [show]);
+  return (
+    <DialogsContext.Provider value={dialogs}>
+      {children}
+      <Portal>
+        <Dialog visible={open !== null} onDismiss={() => close(undefined)}>
+          {open ? (
+            <>
+              <Dialog.Title accessibilityRole="header">{open.request.title}</Dialog.Title>
+              {open.request.message ? (
+                <Dialog.Content>
+                  <Text variant="bodyMedium">{open.request.message}</Text>
+                </Dialog.Content>
+              ) : null}
+              <Dialog.Actions>
+                {open.request.actions.map((a) => (
+                  <Button key={a.label} mode={a.primary ? 'contained' : 'text'} onPress={() => close(a.value)}>
+                    {a.label}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            </>
+          ) : null}
+        </Dialog>
+      </Portal>
+    </DialogsContext.Provider>
+  );
+}
+
+export function useDialogs(): Dialogs {
+  const dialogs = useContext(DialogsContext);
+  if (!dialogs) throw new Error('No DialogHost above this screen.');
+  return dialogs;
+}
+
+/** Asks before leaving a screen with unfinished work; true means leave. */
+export async function confirmDiscard(dialogs: Dialogs, message: string): Promise<boolean> {
+  const answer = await dialogs.show({
+    title: 'Leave without finishing?',
+    message,
+    actions: [
+      { label: 'Keep going', value: false },
+      { label: 'Leave', value: true, primary: true },
+    ],
+  });
+  return answer === true;
+}
