@@ -6,3 +6,7 @@ const nodeHttp = (globalThis as unknown as { __nodeHttp: Record<string, unknown>
 Object.assign(globalThis, nodeHttp);
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Tests wait on a real service that shares the machine with every other test
+// file, so a second is not always enough for an answer to arrive.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
