@@ -5,6 +5,8 @@ export interface Limits {
   bodyBytes: number;
   /** Largest uploaded image file, in bytes. */
   uploadBytes: number;
+  /** Largest library import body, in bytes: a whole library travels in one request. */
+  importBytes: number;
   /** Failed sign-in attempts allowed per window, counted per client address and per e-mail. */
   loginAttempts: number;
   /** New accounts allowed per window from one client address. */
@@ -89,6 +91,7 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
     limits: {
       bodyBytes: integer('TOMEHOLD_BODY_LIMIT_BYTES', 1 * MiB, 1024, 512 * MiB),
       uploadBytes: integer('TOMEHOLD_UPLOAD_LIMIT_BYTES', 10 * MiB, 1024, 512 * MiB),
+      importBytes: integer('TOMEHOLD_IMPORT_LIMIT_BYTES', 64 * MiB, 1024, 1024 * MiB),
       loginAttempts: integer('TOMEHOLD_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
       signUps: integer('TOMEHOLD_SIGNUPS', 10, 1, 1_000_000),
       rateWindowMs: integer('TOMEHOLD_RATE_WINDOW_SECONDS', 15 * 60, 1, 24 * 60 * 60) * 1000,

@@ -31,7 +31,7 @@ export interface AccessTokensTable {
   created_at: Timestamp;
 }
 
-export type UploadPurpose = 'avatar';
+export type UploadPurpose = 'avatar' | 'cover';
 
 export interface UploadsTable {
   id: Generated<number>;
@@ -45,10 +45,114 @@ export interface UploadsTable {
   created_at: Timestamp;
 }
 
+/** Where a catalogue record came from, so that later look-ups know whose word it is. */
+export type BookSource = 'demo' | 'import';
+
+/** One edition in the catalogue that every account shares. */
+export interface BooksTable {
+  id: Generated<number>;
+  /** Unique when present; books typed in without a barcode have none. */
+  isbn13: string | null;
+  title: string;
+  subtitle: string | null;
+  description: string | null;
+  publisher: string | null;
+  /** As the source wrote it ("2003", "2003-05-01"); never parsed. */
+  published_date: string | null;
+  page_count: number | null;
+  /** Key in the storage store, served below /storage. */
+  cover_image_path: string | null;
+  source: BookSource;
+  /** The account whose import created the record, if one did. */
+  created_by_user_id: number | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface BookAuthorsTable {
+  book_id: number;
+  /** From 0, in the order the book names its authors. */
+  position: number;
+  name: string;
+}
+
+/** One copy in one reader's library. */
+export interface UserBooksTable {
+  id: Generated<number>;
+  user_id: number;
+  book_id: number;
+  read: BooleanColumn;
+  private_notes: string | null;
+  custom_title: string | null;
+  /** A JSON list of names, or null for none. */
+  custom_authors: string | null;
+  /** Key in the uploads store. */
+  custom_cover_path: string | null;
+  lent_to: string | null;
+  lent_at: string | null;
+  borrowable: BooleanColumn;
+  /** Rating systems arrive with their own issue, which adds the foreign key. */
+  rating_system_id: number | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export type FictionType = 'fiction' | 'nonfiction';
+
+export interface ShelvesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  is_location: BooleanColumn;
+  /** Null is "neither". */
+  fiction_type: FictionType | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface UserBookShelvesTable {
+  user_book_id: number;
+  shelf_id: number;
+  created_at: Timestamp;
+}
+
+/**
+ * Derived from an entry's answer, one row per entry, so that searching, filtering and
+ * sorting a large library reads one narrow table. Rebuilt by the library repository
+ * whenever anything it derives from changes; never written anywhere else.
+ */
+export interface LibraryIndexTable {
+  user_book_id: number;
+  user_id: number;
+  read: BooleanColumn;
+  lent: BooleanColumn;
+  shelf_count: number;
+  on_location: BooleanColumn;
+  on_nonlocation: BooleanColumn;
+  on_fiction: BooleanColumn;
+  on_nonfiction: BooleanColumn;
+  /** The five search texts, lower-cased. */
+  custom_title_text: string;
+  custom_authors_text: string;
+  title_text: string;
+  authors_text: string;
+  shelves_text: string;
+  /** Sort keys as UTF-16 code units (big-endian), so both databases order them as the client does. */
+  title_key: Buffer;
+  author_key: Buffer | null;
+  shelf_key: Buffer | null;
+}
+
 export interface Schema {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   uploads: UploadsTable;
+  books: BooksTable;
+  book_authors: BookAuthorsTable;
+  user_books: UserBooksTable;
+  shelves: ShelvesTable;
+  user_book_shelves: UserBookShelvesTable;
+  library_index: LibraryIndexTable;
 }
 
 export type Db = Kysely<Schema>;

@@ -17,6 +17,8 @@ function describe(issue: Issue): string {
   if (field === '') {
     return issue.code === 'invalid_type' ? 'The request body must be a JSON object.' : issue.message;
   }
+  // A schema's own message phrased as "must …" reads after the field's name; zod's never start so.
+  if (issue.message.startsWith('must ')) return `${field} ${issue.message}`;
   switch (issue.code) {
     case 'invalid_type':
       return issue.input === undefined ? `${field} is required` : `${field} must be ${nouns[issue.expected] ?? issue.expected}`;
@@ -29,6 +31,8 @@ function describe(issue: Issue): string {
       return issue.origin === 'string'
         ? `${field} must be at most ${issue.maximum} characters`
         : `${field} must be at most ${issue.maximum}`;
+    case 'invalid_value':
+      return `${field} must be ${issue.values.map((value) => JSON.stringify(value)).join(' or ')}`;
     case 'invalid_format':
       return issue.format === 'email' ? `${field} must be an e-mail address` : `${field} has the wrong format`;
     default:
@@ -36,12 +40,21 @@ function describe(issue: Issue): string {
   }
 }
 
-/** Checks untrusted input against a schema; what is wrong becomes a 422 that names each field. */
-export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+/** What is wrong with the input, naming each field, or undefined when it passes. */
+export function checkInput<S extends z.ZodType>(
+  schema: S,
+  input: unknown,
+): { data: z.output<S>; problem?: undefined } | { data?: undefined; problem: string } {
   // reportInput tells a missing key from one of the wrong type; the inputs go no further than describe().
   const result = schema.safeParse(input, { reportInput: true });
-  if (result.success) return result.data;
-  const reasons = [...new Set(result.error.issues.map(describe))];
-  const message = reasons.join('; ');
-  throw new HttpError(422, /[.!?]$/.test(message) ? message : `${message}.`);
+  if (result.success) return { data: result.data };
+  const message = [...new Set(result.error.issues.map(describe))].join('; ');
+  return { problem: /[.!?]$/.test(message) ? message : `${message}.` };
+}
+
+/** Checks untrusted input against a schema; what is wrong becomes a 422 that names each field. */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const checked = checkInput(schema, input);
+  if (checked.problem !== undefined) throw new HttpError(422, checked.problem);
+  return checked.data;
 }

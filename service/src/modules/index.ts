@@ -1,6 +1,8 @@
 import { authRoutes } from './auth/routes.js';
 import type { ApiModule } from './context.js';
+import { libraryRoutes } from './library/routes.js';
 import { meRoutes } from './me/routes.js';
+import { shelvesRoutes } from './shelves/routes.js';
 import { uploadsRoutes } from './uploads/routes.js';
 
 /** Every API module, registered in this order below /api/v1. A new domain adds one line. */
@@ -8,4 +10,6 @@ export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
   { name: 'auth', routes: authRoutes },
   { name: 'me', routes: meRoutes },
   { name: 'uploads', routes: uploadsRoutes },
+  { name: 'library', routes: libraryRoutes },
+  { name: 'shelves', routes: shelvesRoutes },
 ];

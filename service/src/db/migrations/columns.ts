@@ -11,3 +11,8 @@ export function autoId(dialect: DialectName) {
 export function timestampType(dialect: DialectName): ColumnDataType {
   return dialect === 'postgres' ? 'timestamptz' : 'text';
 }
+
+/** Raw bytes, compared byte by byte in both databases. */
+export function bytesType(dialect: DialectName): ColumnDataType {
+  return dialect === 'postgres' ? 'bytea' : 'blob';
+}

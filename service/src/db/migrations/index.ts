@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../database.js';
 import * as accounts from './0001_accounts.js';
+import * as library from './0002_library.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -14,4 +15,5 @@ export interface SchemaMigration {
 /** Every migration, by name; names sort in the order they run. Append new ones at the end. */
 export const migrations: Record<string, SchemaMigration> = {
   '0001_accounts': accounts,
+  '0002_library': library,
 };

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/schema.js';
 import type { BlobStore } from '../../storage/blob-store.js';
 import type { UserRecord } from '../auth/repository.js';
+import { newUploadKey, removeFiles } from '../uploads/files.js';
 import { AVATAR_IMAGE, reencodeAsJpeg } from '../uploads/images.js';
 import * as uploads from '../uploads/repository.js';
 import { updateProfile } from './repository.js';
@@ -19,7 +19,7 @@ export interface AvatarDeps {
  */
 export async function replaceAvatar({ db, store, log }: AvatarDeps, userId: number, upload: Buffer): Promise<UserRecord> {
   const jpeg = await reencodeAsJpeg(upload, AVATAR_IMAGE);
-  const path = `avatars/${randomBytes(16).toString('hex')}.jpg`;
+  const path = newUploadKey('avatars');
   await store.put(path, jpeg, 'image/jpeg');
   let result: { user: UserRecord; replaced: string[] };
   try {
@@ -43,11 +43,4 @@ export async function removeAvatar({ db, store, log }: AvatarDeps, userId: numbe
   });
   await removeFiles(store, replaced, log);
   return user;
-}
-
-// The records are already gone, so a file that cannot be removed is only disk space: log it, carry on.
-async function removeFiles(store: BlobStore, paths: string[], log: FastifyBaseLogger): Promise<void> {
-  for (const path of paths) {
-    await store.remove(path).catch((error: unknown) => log.warn({ err: error, path }, 'could not remove a replaced upload'));
-  }
 }

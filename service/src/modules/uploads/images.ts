@@ -15,6 +15,8 @@ export interface ImagePolicy {
 }
 
 export const AVATAR_IMAGE: ImagePolicy = { maxSide: 512, quality: 85 };
+/** Large enough for a full-screen cover on a phone. */
+export const COVER_IMAGE: ImagePolicy = { maxSide: 1200, quality: 85 };
 
 /**
  * Decodes whatever was uploaded and writes a fresh JPEG: turned upright, scaled down to

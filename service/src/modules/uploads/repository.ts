@@ -1,3 +1,4 @@
+import { chunked } from '../../db/chunks.js';
 import type { Executor, UploadPurpose } from '../../db/schema.js';
 
 export interface NewUpload {
@@ -22,8 +23,18 @@ export async function insertUpload(db: Executor, upload: NewUpload): Promise<voi
     .execute();
 }
 
-export async function findUpload(db: Executor, path: string): Promise<{ content_type: string } | undefined> {
-  return db.selectFrom('uploads').select('content_type').where('path', '=', path).executeTakeFirst();
+export async function findUpload(db: Executor, path: string): Promise<{ content_type: string; purpose: UploadPurpose } | undefined> {
+  return db.selectFrom('uploads').select(['content_type', 'purpose']).where('path', '=', path).executeTakeFirst();
+}
+
+/** Forgets these uploads of the account and returns the paths it had, for removal after the commit. */
+export async function deleteUploads(db: Executor, userId: number, paths: readonly string[]): Promise<string[]> {
+  const removed: string[] = [];
+  for (const chunk of chunked(paths)) {
+    const rows = await db.deleteFrom('uploads').where('user_id', '=', userId).where('path', 'in', chunk).returning('path').execute();
+    removed.push(...rows.map((row) => row.path));
+  }
+  return removed;
 }
 
 /**

@@ -1,0 +1,65 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/schema.js';
+import type { BlobStore } from '../../storage/blob-store.js';
+import { newUploadKey, removeFiles } from '../uploads/files.js';
+import { COVER_IMAGE, reencodeAsJpeg } from '../uploads/images.js';
+import * as uploads from '../uploads/repository.js';
+import type { UserBookAnswer } from './answers.js';
+import { loadEntry } from './entries.js';
+import { deleteEntries, findEntries, updateEntry } from './repository.js';
+
+export interface CoverDeps {
+  db: Db;
+  store: BlobStore;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Stores the new cover first and records it in one transaction; the file it replaced is
+ * removed only after the commit. Answers undefined, keeping nothing, when the account has
+ * no such entry (also when it went away during the upload).
+ */
+export async function replaceCover({ db, store, log }: CoverDeps, userId: number, entryId: number, upload: Buffer): Promise<UserBookAnswer | undefined> {
+  const jpeg = await reencodeAsJpeg(upload, COVER_IMAGE);
+  const path = newUploadKey('covers');
+  await store.put(path, jpeg, 'image/jpeg');
+  let result: { entry: UserBookAnswer | undefined; replaced: string[] } | undefined;
+  try {
+    result = await db.transaction().execute(async (trx) => {
+      const [entry] = await findEntries(trx, userId, [entryId]);
+      if (!entry) return undefined;
+      await uploads.insertUpload(trx, { userId, path, purpose: 'cover', contentType: 'image/jpeg', byteSize: jpeg.length });
+      const replaced = entry.custom_cover_path ? await uploads.deleteUploads(trx, userId, [entry.custom_cover_path]) : [];
+      await updateEntry(trx, userId, entryId, { custom_cover_path: path });
+      return { entry: await loadEntry(trx, userId, entryId), replaced };
+    });
+  } catch (error) {
+    await store.remove(path);
+    throw error;
+  }
+  if (!result) {
+    await store.remove(path);
+    return undefined;
+  }
+  await removeFiles(store, result.replaced, log);
+  return result.entry;
+}
+
+export async function removeCover({ db, store, log }: CoverDeps, userId: number, entryId: number): Promise<UserBookAnswer | undefined> {
+  const result = await db.transaction().execute(async (trx) => {
+    const [entry] = await findEntries(trx, userId, [entryId]);
+    if (!entry) return undefined;
+    const replaced = entry.custom_cover_path ? await uploads.deleteUploads(trx, userId, [entry.custom_cover_path]) : [];
+    await updateEntry(trx, userId, entryId, { custom_cover_path: null });
+    return { entry: await loadEntry(trx, userId, entryId), replaced };
+  });
+  if (!result) return undefined;
+  await removeFiles(store, result.replaced, log);
+  return result.entry;
+}
+
+/** Removes the entries together with their uploaded covers. */
+export async function removeEntries({ db, store, log }: CoverDeps, userId: number, ids: readonly number[]): Promise<void> {
+  const covers = await db.transaction().execute(async (trx) => uploads.deleteUploads(trx, userId, await deleteEntries(trx, userId, ids)));
+  await removeFiles(store, covers, log);
+}

@@ -1,0 +1,68 @@
+import { chunked } from '../../db/chunks.js';
+import type { Executor } from '../../db/schema.js';
+import { loadBooks } from '../catalogue/repository.js';
+import { shelvesOfEntries } from '../shelves/repository.js';
+import type { EntryShelfAnswer, UserBookAnswer } from './answers.js';
+import { compareShelves, indexRowFor } from './query-rules.js';
+import { customAuthorsOf, findEntries, upsertIndexRows } from './repository.js';
+
+/** The answers for these entries of the account, in the order of the ids; ids of no such entry are left out. */
+export async function loadEntries(db: Executor, userId: number, ids: readonly number[]): Promise<UserBookAnswer[]> {
+  const entries = await findEntries(db, userId, ids);
+  const books = await loadBooks(
+    db,
+    entries.map((entry) => entry.book_id),
+  );
+  const shelves = new Map<number, EntryShelfAnswer[]>();
+  for (const { user_book_id, id, name, fiction_type, is_location } of await shelvesOfEntries(
+    db,
+    entries.map((entry) => entry.id),
+  )) {
+    const list = shelves.get(user_book_id) ?? [];
+    list.push({ id, name, fiction_type, is_location: Boolean(is_location) });
+    shelves.set(user_book_id, list);
+  }
+  const answers = new Map<number, UserBookAnswer>();
+  for (const entry of entries) {
+    const onShelves = (shelves.get(entry.id) ?? []).sort(compareShelves);
+    answers.set(entry.id, {
+      id: entry.id,
+      book: books.get(entry.book_id)!,
+      read: Boolean(entry.read),
+      private_notes: entry.private_notes,
+      custom_title: entry.custom_title,
+      custom_authors: customAuthorsOf(entry.custom_authors),
+      custom_cover_path: entry.custom_cover_path,
+      shelves: onShelves,
+      rating_system_id: entry.rating_system_id,
+      category_ratings: {},
+      rating_history: [],
+      lent_to: entry.lent_to,
+      lent_at: entry.lent_at,
+      borrowable: Boolean(entry.borrowable),
+      on_loan: entry.lent_to !== null,
+      has_location_tag: onShelves.some((shelf) => shelf.is_location),
+      has_nonlocation_tag: onShelves.some((shelf) => !shelf.is_location),
+      added_at: entry.created_at,
+    });
+  }
+  return ids.flatMap((id) => answers.get(id) ?? []);
+}
+
+export async function loadEntry(db: Executor, userId: number, id: number): Promise<UserBookAnswer | undefined> {
+  return (await loadEntries(db, userId, [id]))[0];
+}
+
+/**
+ * Derives the query index of these entries again from their answers. Every change to an
+ * entry, its shelves or its book calls this in the same transaction as the change.
+ */
+export async function refreshIndex(db: Executor, userId: number, ids: readonly number[]): Promise<void> {
+  for (const chunk of chunked(ids)) {
+    const entries = await loadEntries(db, userId, chunk);
+    await upsertIndexRows(
+      db,
+      entries.map((entry) => indexRowFor(userId, entry)),
+    );
+  }
+}

@@ -1,0 +1,75 @@
+import type { Insertable } from 'kysely';
+import type { LibraryIndexTable } from '../../db/schema.js';
+import type { UserBookAnswer } from './answers.js';
+
+// The library query answers exactly what the client's offline copy answers from the same
+// entries, so every rule here works on an entry's answer, in JavaScript, the way the
+// client does: lower-casing is the language's own, and texts compare by UTF-16 code units.
+
+/** Shelves wherever the service lists them, an entry's among them: by lower-cased name, then by id. */
+export function compareShelves(a: { id: number; name: string }, b: { id: number; name: string }): number {
+  return compareCodeUnits(a.name.toLowerCase(), b.name.toLowerCase()) || a.id - b.id;
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The first non-empty name in plain code-unit order, upper case before lower. */
+export function lowestName(names: readonly string[]): string | undefined {
+  let lowest: string | undefined;
+  for (const name of names) if (name !== '' && (lowest === undefined || name < lowest)) lowest = name;
+  return lowest;
+}
+
+/**
+ * UTF-16 big-endian bytes: both databases compare bytes one by one, which then orders
+ * texts by code units as the client does, not by code points as UTF-8 text would.
+ */
+export function codeUnitKey(text: string): Buffer {
+  return Buffer.from(text, 'utf16le').swap16();
+}
+
+const keyOf = (name: string | undefined) => (name === undefined ? null : codeUnitKey(name.toLowerCase()));
+
+export function indexRowFor(userId: number, entry: UserBookAnswer): Insertable<LibraryIndexTable> {
+  const authorNames = entry.book.authors.map((author) => author.name);
+  const shelfNames = entry.shelves.map((shelf) => shelf.name);
+  return {
+    user_book_id: entry.id,
+    user_id: userId,
+    read: entry.read,
+    lent: entry.lent_to !== null,
+    shelf_count: entry.shelves.length,
+    on_location: entry.has_location_tag,
+    on_nonlocation: entry.has_nonlocation_tag,
+    on_fiction: entry.shelves.some((shelf) => shelf.fiction_type === 'fiction'),
+    on_nonfiction: entry.shelves.some((shelf) => shelf.fiction_type === 'nonfiction'),
+    custom_title_text: (entry.custom_title ?? '').toLowerCase(),
+    custom_authors_text: entry.custom_authors.join(' ').toLowerCase(),
+    title_text: entry.book.title.toLowerCase(),
+    authors_text: authorNames.join(' ').toLowerCase(),
+    shelves_text: shelfNames.join(' ').toLowerCase(),
+    title_key: codeUnitKey((entry.custom_title ?? entry.book.title).toLowerCase()),
+    author_key: keyOf(lowestName(authorNames)),
+    shelf_key: keyOf(lowestName(shelfNames)),
+  };
+}
+
+/** The search needle, or undefined when the text asks for no search. */
+export function searchNeedle(q: string | undefined): string | undefined {
+  const needle = q?.trim().toLowerCase();
+  return needle ? needle : undefined;
+}
+
+/**
+ * A LIKE pattern that finds the needle as a plain substring. The searched texts and the
+ * needle are both lower-cased already, so SQLite's ASCII-only case folding changes nothing.
+ */
+export function containsPattern(needle: string): string {
+  return `%${needle.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+export function lastPage(total: number, perPage: number): number {
+  return total === 0 ? 1 : Math.ceil(total / perPage);
+}

@@ -1,0 +1,116 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../../http/errors.js';
+import { pathId } from '../../http/params.js';
+import { parseInput } from '../../http/validation.js';
+import { signedIn } from '../auth/authenticate.js';
+import { bookExists, bookIdsByIsbn } from '../catalogue/repository.js';
+import type { ApiModule } from '../context.js';
+import { readImageField } from '../uploads/intake.js';
+import type { LibraryPageAnswer, UserBookAnswer } from './answers.js';
+import { removeCover, removeEntries, replaceCover } from './covers.js';
+import { loadEntry, refreshIndex } from './entries.js';
+import { libraryPage, libraryStats, type LibraryStatsAnswer } from './queries.js';
+import { findEntryIdForBook, insertEntries, ownedEntryIds, updateEntry } from './repository.js';
+import {
+  addEntryBody,
+  ENTRY_NOT_FOUND_MESSAGE,
+  entryIdsBody,
+  libraryQuery,
+  patchEntryBody,
+  SOME_ENTRIES_NOT_FOUND_MESSAGE,
+} from './schema.js';
+import { exportLibrary, importLibrary, type LibraryExport } from './transfer.js';
+
+// Rating systems come with their own issue; until then no id names one.
+const RATING_SYSTEM_NOT_FOUND_MESSAGE = 'That rating system does not exist.';
+
+export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn }) => {
+  app.addHook('onRequest', requireSignIn);
+  const coverDeps = (request: FastifyRequest) => ({ db, store: stores.uploads, log: request.log });
+  const found = (entry: UserBookAnswer | undefined): UserBookAnswer => {
+    if (!entry) throw new HttpError(404, ENTRY_NOT_FOUND_MESSAGE);
+    return entry;
+  };
+
+  app.get('/library', async (request): Promise<LibraryPageAnswer> => {
+    const query = parseInput(libraryQuery, request.query);
+    return libraryPage(db, signedIn(request).user.id, query);
+  });
+
+  app.post('/library', async (request, reply): Promise<UserBookAnswer> => {
+    const { user } = signedIn(request);
+    const body = parseInput(addEntryBody, request.body);
+    const { created, entry } = await db.transaction().execute(async (trx) => {
+      let bookId = body.book_id;
+      if (bookId === undefined) {
+        bookId = (await bookIdsByIsbn(trx, [body.isbn13!])).get(body.isbn13!);
+        if (bookId === undefined) throw new HttpError(404, `No book with the ISBN ${body.isbn13} is in the catalogue yet.`);
+      } else if (!(await bookExists(trx, bookId))) {
+        throw new HttpError(404, 'That book is not in the catalogue.');
+      }
+      const [newId] = await insertEntries(trx, user.id, [{ bookId }]);
+      if (newId !== undefined) await refreshIndex(trx, user.id, [newId]);
+      // A book already in the library is the outcome asked for, so it answers that entry.
+      const id = newId ?? (await findEntryIdForBook(trx, user.id, bookId));
+      return { created: newId !== undefined, entry: await loadEntry(trx, user.id, id!) };
+    });
+    reply.code(created ? 201 : 200);
+    return found(entry);
+  });
+
+  app.delete('/library', async (request, reply) => {
+    const { user } = signedIn(request);
+    const { user_book_ids } = parseInput(entryIdsBody, request.body);
+    const owned = await ownedEntryIds(db, user.id, user_book_ids);
+    if (user_book_ids.some((id) => !owned.has(id))) throw new HttpError(404, SOME_ENTRIES_NOT_FOUND_MESSAGE);
+    await removeEntries(coverDeps(request), user.id, [...owned]);
+    return reply.code(204).send();
+  });
+
+  app.get('/library/stats', async (request): Promise<LibraryStatsAnswer> => libraryStats(db, signedIn(request).user.id));
+
+  app.get('/library/export-json', async (request): Promise<LibraryExport> => exportLibrary(db, signedIn(request).user.id));
+
+  app.post('/library/import-json', { bodyLimit: config.limits.importBytes }, async (request) => {
+    const imported = await importLibrary({ db, store: stores.uploads, log: request.log }, signedIn(request).user.id, request.body);
+    return { imported };
+  });
+
+  app.get('/library/:id', async (request): Promise<UserBookAnswer> => found(await loadEntry(db, signedIn(request).user.id, pathId(request))));
+
+  app.patch('/library/:id', async (request): Promise<UserBookAnswer> => {
+    const { user } = signedIn(request);
+    const id = pathId(request);
+    const changes = parseInput(patchEntryBody, request.body);
+    return found(
+      await db.transaction().execute(async (trx) => {
+        if (!(await ownedEntryIds(trx, user.id, [id])).has(id)) return undefined;
+        if (changes.rating_system_id != null) throw new HttpError(404, RATING_SYSTEM_NOT_FOUND_MESSAGE);
+        await updateEntry(trx, user.id, id, changes);
+        await refreshIndex(trx, user.id, [id]);
+        return loadEntry(trx, user.id, id);
+      }),
+    );
+  });
+
+  app.delete('/library/:id', async (request, reply) => {
+    const { user } = signedIn(request);
+    const id = pathId(request);
+    if (!(await ownedEntryIds(db, user.id, [id])).has(id)) throw new HttpError(404, ENTRY_NOT_FOUND_MESSAGE);
+    await removeEntries(coverDeps(request), user.id, [id]);
+    return reply.code(204).send();
+  });
+
+  app.post('/library/:id/cover', async (request): Promise<UserBookAnswer> => {
+    const { user } = signedIn(request);
+    const id = pathId(request);
+    // Checked before the upload is read, so a wrong id costs no image work.
+    if (!(await ownedEntryIds(db, user.id, [id])).has(id)) throw new HttpError(404, ENTRY_NOT_FOUND_MESSAGE);
+    const image = await readImageField(request, config.limits.uploadBytes);
+    return found(await replaceCover(coverDeps(request), user.id, id, image));
+  });
+
+  app.delete('/library/:id/cover', async (request): Promise<UserBookAnswer> =>
+    found(await removeCover(coverDeps(request), signedIn(request).user.id, pathId(request))),
+  );
+};
