@@ -7,6 +7,3 @@ Object.assign(globalThis, nodeHttp);
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// Tests wait on a real service that shares the machine with every other test
-// file, so a second is not always enough for an answer to arrive.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
