@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Divider, List, ProgressBar, RadioButton, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Divider, List, ProgressBar, RadioButton, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { SHELF_SEARCH_THRESHOLD, ShelfSearchField } from '../shelves/ShelfSearchField';
 import { useProvider, useWatch } from '../registry';
 import { settingsProvider, type LibrarySort } from '../settings/settings';
 import { BottomSheet } from '../widgets/BottomSheet';
@@ -16,8 +17,6 @@ export interface ShelfChoices {
   failed: boolean;
   shelves: readonly ShelfChoice[];
 }
-
-export const SHELF_SEARCH_THRESHOLD = 12;
 
 const SORTS: ReadonlyArray<{ sort: LibrarySort; label: string }> = [
   { sort: 'added', label: 'Recently added' },
@@ -149,18 +148,7 @@ function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryF
         <Text>No shelves yet.</Text>
       ) : (
         <>
-          {shelves.shelves.length > SHELF_SEARCH_THRESHOLD ? (
-            <TextInput
-              mode="outlined"
-              dense
-              placeholder="Find a shelf…"
-              accessibilityLabel="Find a shelf…"
-              value={shelfSearch}
-              onChangeText={setShelfSearch}
-              left={<TextInput.Icon icon="magnify" />}
-              style={styles.search}
-            />
-          ) : null}
+          {shelves.shelves.length > SHELF_SEARCH_THRESHOLD ? <ShelfSearchField value={shelfSearch} onChangeText={setShelfSearch} /> : null}
           {chips.length === 0 ? (
             <Text>No shelves match.</Text>
           ) : (
@@ -199,5 +187,4 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: { marginRight: 8, marginBottom: 8 },
   divider: { marginTop: 16 },
-  search: { marginBottom: 8 },
 });

@@ -15,7 +15,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { _BookTile, _GalleryCard, type ShownEntry } from './BookRows';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
 import { filtersActive } from './libraryFilters';
-import { countLine, emptyText, LibraryListState, NEXT_PAGE_DISTANCE } from './libraryListState';
+import { countLine, emptyText, LibraryListState } from './libraryListState';
 import { createLibraryListDeps, shownEntry, useShelfChoices, type LibraryEntry } from './libraryWiring';
 import { ShelfAddSheet } from '../shelves/ShelfAddSheet';
 import { maybeOfferBiometrics } from './biometricOffer';
@@ -165,38 +165,24 @@ export function LibraryScreen() {
         {second ? <Text variant="bodyMedium">{second}</Text> : null}
       </ScrollView>
     );
-  } else if (settings.libraryGridView) {
-    body = (
-      <FlashList
-        key="gallery"
-        ref={listRef}
-        data={state.books as LibraryEntry[]}
-        renderItem={renderCard}
-        keyExtractor={(b) => `user-book-${b.id}`}
-        numColumns={Math.max(2, Math.floor(width / GALLERY_CELL_WIDTH))}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        refreshControl={refresh}
-        contentContainerStyle={styles.listContent}
-        extraData={state.selected}
-        testID="library-gallery"
-      />
-    );
   } else {
+    const gallery = settings.libraryGridView;
     body = (
       <FlashList
-        key="list"
+        // The two layouts recycle different cells, so switching builds a new list.
+        key={gallery ? 'gallery' : 'list'}
         ref={listRef}
         data={state.books as LibraryEntry[]}
-        renderItem={renderTile}
+        renderItem={gallery ? renderCard : renderTile}
         keyExtractor={(b) => `user-book-${b.id}`}
+        numColumns={gallery ? Math.max(2, Math.floor(width / GALLERY_CELL_WIDTH)) : 1}
         onScroll={onScroll}
         scrollEventThrottle={32}
         refreshControl={refresh}
         contentContainerStyle={styles.listContent}
         extraData={[state.selected, settings.swipeToDeleteLtr]}
-        ListFooterComponent={state.page < state.lastPage ? <ActivityIndicator style={styles.more} accessibilityLabel="Loading more" /> : null}
-        testID="library-list"
+        ListFooterComponent={!gallery && state.page < state.lastPage ? <ActivityIndicator style={styles.more} accessibilityLabel="Loading more" /> : null}
+        testID={gallery ? 'library-gallery' : 'library-list'}
       />
     );
   }
@@ -295,4 +281,3 @@ const styles = StyleSheet.create({
   scan: { marginTop: 12 },
 });
 
-export { NEXT_PAGE_DISTANCE };

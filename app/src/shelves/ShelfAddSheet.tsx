@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, Text, TextInput } from 'react-native-paper';
 import { BottomSheet } from '../widgets/BottomSheet';
+import { SHELF_SEARCH_THRESHOLD, ShelfSearchField } from './ShelfSearchField';
 import { useMounted } from '../widgets/useMounted';
 
 export interface ShelfRow {
@@ -10,8 +11,6 @@ export interface ShelfRow {
   isLocation: boolean;
   userBooksCount: number;
 }
-
-export const SHELF_SEARCH_THRESHOLD = 12;
 
 export function shelfAddHeading(count: number): string {
   return `Add ${count} ${count === 1 ? 'book' : 'books'} to a shelf`;
@@ -71,17 +70,7 @@ function SheetBody({ count, shelves, create, onClose }: ShelfAddSheetProps) {
         <Text>Could not load shelves.</Text>
       ) : (
         <>
-          {shelves.list.length > SHELF_SEARCH_THRESHOLD ? (
-            <TextInput
-              mode="outlined"
-              dense
-              placeholder="Find a shelf…"
-              accessibilityLabel="Find a shelf…"
-              value={search}
-              onChangeText={setSearch}
-              left={<TextInput.Icon icon="magnify" />}
-            />
-          ) : null}
+          {shelves.list.length > SHELF_SEARCH_THRESHOLD ? <ShelfSearchField value={search} onChangeText={setSearch} /> : null}
           <ScrollView style={styles.list}>
             {listed.length === 0 ? (
               <Text style={styles.none}>No shelves match.</Text>
