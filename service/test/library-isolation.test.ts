@@ -1,0 +1,113 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { libraryEntry, newReader, type Reader } from './support/library.js';
+import { fileForm } from './support/multipart.js';
+import { bearer, startTestService } from './support/service.js';
+
+const service = await startTestService();
+afterAll(() => service.close());
+
+const cover = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#aa8866' } }).jpeg().toBuffer();
+
+let ada: Reader;
+let eve: Reader;
+/** Ada's entry and shelf, which Eve goes after; Eve's own, which she may use as bait. */
+const ids = { adaEntry: 0, adaShelf: 0, eveEntry: 0, eveShelf: 0 };
+
+async function send(reader: Reader | null, method: string, path: string, payload: unknown) {
+  const url = `/api/v1${path.replace(/:(\w+)/g, (_, name: keyof typeof ids) => String(ids[name]))}`;
+  const headers = reader ? bearer(reader.token) : {};
+  if (payload === 'cover') {
+    const form = fileForm({ data: cover, filename: 'cover.jpg' });
+    return service.app.inject({ method: method as 'POST', url, headers: { ...headers, ...form.headers }, payload: form.payload });
+  }
+  return service.app.inject({ method: method as 'POST', url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+}
+
+const snapshot = async (reader: Reader) => ({ ...(await reader.ok('GET', '/library/export-json')), exported_at: null });
+
+beforeAll(async () => {
+  [ada, eve] = await Promise.all([newReader(service, 'Ada'), newReader(service, 'Eve')]);
+  ids.adaEntry = (await libraryEntry(service, ada, { title: "Ada's book" })).id;
+  ids.adaShelf = (await ada.ok('POST', '/shelves', { name: "Ada's shelf", is_location: true })).id;
+  await ada.ok('POST', `/shelves/${ids.adaShelf}/books`, { user_book_id: ids.adaEntry });
+  await send(ada, 'POST', '/library/:adaEntry/cover', 'cover');
+  ids.eveEntry = (await libraryEntry(service, eve, { title: "Eve's book" })).id;
+  ids.eveShelf = (await eve.ok('POST', '/shelves', { name: "Eve's shelf" })).id;
+});
+
+// Every endpoint that names an entry or a shelf, aimed at Ada's records by Eve.
+const aimedAtAda: Array<[string, string, unknown]> = [
+  ['GET', '/library/:adaEntry', undefined],
+  ['PATCH', '/library/:adaEntry', { read: true }],
+  ['DELETE', '/library/:adaEntry', undefined],
+  ['DELETE', '/library', 'both entries'],
+  ['POST', '/library/:adaEntry/cover', 'cover'],
+  ['DELETE', '/library/:adaEntry/cover', undefined],
+  ['GET', '/shelves/:adaShelf', undefined],
+  ['PATCH', '/shelves/:adaShelf', { name: 'Mine now' }],
+  ['DELETE', '/shelves/:adaShelf', undefined],
+  ['POST', '/shelves/:adaShelf/duplicate', { name: 'Stolen copy', copy_books: true }],
+  ['POST', '/shelves/:adaShelf/books', 'eve entry'],
+  ['POST', '/shelves/:eveShelf/books', 'ada entry'],
+  ['POST', '/shelves/:adaShelf/books/bulk', 'eve entries'],
+  ['POST', '/shelves/:eveShelf/books/bulk', 'both entries'],
+  ['DELETE', '/shelves/:adaShelf/books/:adaEntry', undefined],
+  ['DELETE', '/shelves/:eveShelf/books/:adaEntry', undefined],
+];
+
+// Bodies that carry ids are built once the ids exist.
+function body(payload: unknown): unknown {
+  switch (payload) {
+    case 'eve entry':
+      return { user_book_id: ids.eveEntry };
+    case 'ada entry':
+      return { user_book_id: ids.adaEntry };
+    case 'eve entries':
+      return { user_book_ids: [ids.eveEntry] };
+    case 'both entries':
+      return { user_book_ids: [ids.eveEntry, ids.adaEntry] };
+    default:
+      return payload;
+  }
+}
+
+describe("another reader's entries and shelves", () => {
+  it.each(aimedAtAda)('%s %s answers 404 and changes nothing on either side', async (method, path, payload) => {
+    const [adaBefore, eveBefore] = await Promise.all([snapshot(ada), snapshot(eve)]);
+
+    const response = await send(eve, method, path, body(payload));
+
+    expect(response.statusCode).toBe(404);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(await snapshot(ada)).toEqual(adaBefore);
+    expect(await snapshot(eve)).toEqual(eveBefore);
+  });
+
+  it("never shows up in a reader's own lists, counts or export", async () => {
+    const lists = await Promise.all([
+      eve.ok('GET', '/library'),
+      eve.ok('GET', `/library?shelf_ids[]=${ids.adaShelf}`),
+      eve.ok('GET', "/library?q=ada's"),
+      eve.ok('GET', '/shelves'),
+      eve.ok('GET', '/library/stats'),
+      eve.ok('GET', '/library/export-json'),
+    ]);
+    const [all, onAdasShelf, searched, shelves, stats, exported] = lists;
+
+    expect(all.data.map((entry: { id: number }) => entry.id)).toEqual([ids.eveEntry]);
+    expect(onAdasShelf.total).toBe(0);
+    expect(searched.total).toBe(0);
+    expect(shelves.data.map((shelf: { id: number }) => shelf.id)).toEqual([ids.eveShelf]);
+    expect(stats).toMatchObject({ total: 1, shelves: [{ id: ids.eveShelf }] });
+    expect(exported.books.map((entry: { book: { title: string } }) => entry.book.title)).toEqual(["Eve's book"]);
+    expect(JSON.stringify(lists)).not.toContain('Ada');
+  });
+
+  it.each([...aimedAtAda, ['GET', '/library', undefined], ['POST', '/library', { book_id: 1 }], ['GET', '/shelves', undefined], ['POST', '/shelves', { name: 'x' }], ['GET', '/library/stats', undefined], ['GET', '/library/export-json', undefined], ['POST', '/library/import-json', { books: [] }]] as Array<[string, string, unknown]>)(
+    '%s %s without a token answers 401',
+    async (method, path, payload) => {
+      expect((await send(null, method, path, body(payload))).statusCode).toBe(401);
+    },
+  );
+});

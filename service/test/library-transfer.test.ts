@@ -1,0 +1,162 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { sql } from 'kysely';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { catalogueBook, freshIsbn, newReader, type Reader } from './support/library.js';
+import { fileForm } from './support/multipart.js';
+import { bearer, startTestService } from './support/service.js';
+
+const service = await startTestService();
+afterAll(() => service.close());
+
+const TABLES = ['books', 'book_authors', 'shelves', 'user_books', 'user_book_shelves', 'library_index', 'uploads'] as const;
+const countRows = async (table: (typeof TABLES)[number]) =>
+  Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+/** An export without what must differ between two accounts: the time and the uploaded covers' generated keys. */
+function comparable(exported: any) {
+  return {
+    ...exported,
+    exported_at: null,
+    books: exported.books.map((entry: any) => ({ ...entry, custom_cover_path: entry.custom_cover_path === null ? null : 'a cover' })),
+  };
+}
+
+async function uploadCover(reader: Reader, entryId: number) {
+  const data = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+  const form = fileForm({ data, filename: 'cover.jpg' });
+  const response = await service.app.inject({ method: 'POST', url: `/api/v1/library/${entryId}/cover`, headers: { ...bearer(reader.token), ...form.headers }, payload: form.payload });
+  return response.json().custom_cover_path as string;
+}
+
+describe('export and import', () => {
+  it('an export imported into an empty account gives back the same library', async () => {
+    const owner = await newReader(service, 'Owner');
+    const study = await owner.ok('POST', '/shelves', { name: 'Study', is_location: true });
+    const classics = await owner.ok('POST', '/shelves', { name: 'Classics', fiction_type: 'fiction' });
+    const catalogued = await owner.ok('POST', '/library', {
+      book_id: await catalogueBook(service, { title: 'Middlemarch', subtitle: 'A Study of Provincial Life', authors: ['George Eliot'], publisher: 'Penguin', published_date: '2003', page_count: 880 }),
+    });
+    // Typed in without a barcode: no ISBN, so the import has to create it again.
+    const typedIn = await owner.ok('POST', '/library', { book_id: await catalogueBook(service, { title: 'Family Recipes', isbn13: null, authors: ['Nan', 'Pop'] }) });
+    await owner.ok('POST', '/library', { book_id: await catalogueBook(service, { title: 'Plain' }) });
+    await owner.ok('PATCH', `/library/${catalogued.id}`, { read: true, private_notes: 'Gift from Sam', lent_to: 'Maya', lent_at: '2024-03-05', borrowable: true });
+    await owner.ok('PATCH', `/library/${typedIn.id}`, { custom_title: 'Our Recipes', custom_authors: ['Nan'] });
+    await owner.ok('POST', `/shelves/${study.id}/books/bulk`, { user_book_ids: [catalogued.id, typedIn.id] });
+    await owner.ok('POST', `/shelves/${classics.id}/books`, { user_book_id: catalogued.id });
+    const ownerCover = await uploadCover(owner, typedIn.id);
+    const exported = await owner.ok('GET', '/library/export-json');
+
+    const heir = await newReader(service, 'Heir');
+    // Exactly what the client sends: the value under "books", nothing else.
+    const response = await heir.call('POST', '/library/import-json', { books: exported.books });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ imported: 3 });
+    const reimported = await heir.ok('GET', '/library/export-json');
+    expect(comparable(reimported)).toEqual(comparable(exported));
+    expect(exported.books.map((entry: any) => entry.book.title)).toEqual(['Middlemarch', 'Family Recipes', 'Plain']);
+    expect(exported.books[0]).toMatchObject({
+      book: { title: 'Middlemarch', authors: [{ name: 'George Eliot' }], page_count: 880 },
+      shelves: [
+        { name: 'Classics', is_location: false, fiction_type: 'fiction' },
+        { name: 'Study', is_location: true, fiction_type: null },
+      ],
+    });
+    expect(exported.books[2]).toMatchObject({ read: false, shelves: [] });
+
+    // The cover is the heir's own copy, served on its own, and the owner's stays.
+    const heirCover = reimported.books[1].custom_cover_path;
+    expect(heirCover).not.toBe(ownerCover);
+    const fetchUpload = (key: string) => service.app.inject({ method: 'GET', url: `/api/v1/uploads/${key}` });
+    const [ownerFile, heirFile] = [await fetchUpload(ownerCover), await fetchUpload(heirCover)];
+    expect(heirFile.statusCode).toBe(200);
+    expect(heirFile.rawPayload.equals(ownerFile.rawPayload)).toBe(true);
+  });
+
+  it('imports into a library that has some of the books already without making second copies', async () => {
+    const reader = await newReader(service, 'Repeat');
+    const isbn13 = freshIsbn();
+    const books = [
+      { book: { title: 'Once', isbn13 }, shelves: [{ name: 'Hall', is_location: true }] },
+      { book: { title: 'Once again, same ISBN', isbn13 } },
+    ];
+
+    expect(await reader.ok('POST', '/library/import-json', { books })).toEqual({ imported: 1 });
+    expect(await reader.ok('POST', '/library/import-json', { books })).toEqual({ imported: 0 });
+
+    const page = await reader.ok('GET', '/library');
+    expect(page.total).toBe(1);
+    expect(page.data[0]).toMatchObject({ book: { title: 'Once', isbn13 }, has_location_tag: true });
+  });
+
+  it('matches a catalogue book by ISBN and keeps the catalogue’s own data, which other accounts share', async () => {
+    const isbn13 = freshIsbn();
+    const bookId = await catalogueBook(service, { title: 'The Real Title', isbn13, authors: ['Real Author'] });
+    const reader = await newReader(service, 'Matcher');
+
+    await reader.ok('POST', '/library/import-json', { books: [{ book: { title: 'A Forged Title', isbn13, authors: [{ name: 'Nobody' }] } }] });
+
+    expect((await reader.ok('GET', '/library')).data[0].book).toMatchObject({ id: bookId, title: 'The Real Title', authors: [{ name: 'Real Author' }] });
+  });
+
+  it('brings back shelves that hold no book when they are sent beside the books', async () => {
+    const reader = await newReader(service, 'Shelves');
+    await reader.ok('POST', '/library/import-json', { books: [], shelves: [{ name: 'Empty box', is_location: true }] });
+    expect((await reader.ok('GET', '/shelves')).data).toMatchObject([{ name: 'Empty box', is_location: true, user_books_count: 0 }]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a book without a title', { book: { isbn13: '9780441172719' } }, 'book.title is required.'],
+    ['an ISBN that is no ISBN-13', { book: { title: 'Bad ISBN', isbn13: '12345' } }, 'book.isbn13 must be 13 digits.'],
+    ['a read flag that is no boolean', { book: { title: 'Odd flag' }, read: 1 }, 'read must be true or false.'],
+    ['a shelf without a name', { book: { title: 'Odd shelf' }, shelves: [{ is_location: true }] }, 'shelves.0.name is required.'],
+    ['an entry that is no object', 'just text', 'The request body must be a JSON object.'],
+  ])('a file with %s half way imports nothing and names the entry', async (_case, bad, problem) => {
+    const reader = await newReader(service, 'Careful');
+    const good = (title: string) => ({ book: { title, isbn13: freshIsbn() }, shelves: [{ name: `New shelf for ${title}` }] });
+    const before = await Promise.all(TABLES.map(countRows));
+
+    const response = await reader.call('POST', '/library/import-json', { books: [good('First'), good('Second'), bad, good('Fourth')] });
+
+    expect(response.statusCode).toBe(422);
+    const title = (bad as { book?: { title?: string } }).book?.title;
+    const named = title === undefined ? '' : ` ("${title}")`;
+    expect(response.json().message).toBe(`Book 3 of 4${named} was not imported, nor was any other: ${problem}`);
+    expect(await Promise.all(TABLES.map(countRows))).toEqual(before);
+    expect((await reader.ok('GET', '/library')).total).toBe(0);
+  });
+
+  it('a failure while writing, after much is written, leaves nothing behind, copied covers included', async () => {
+    const owner = await newReader(service, 'Cover owner');
+    const entry = await owner.ok('POST', '/library', { book_id: await catalogueBook(service, { title: 'With cover' }) });
+    const cover = await uploadCover(owner, entry.id);
+    const reader = await newReader(service, 'Unlucky');
+    const coverFiles = () => fs.readdir(path.join(service.config.dataDir, 'uploads', 'covers'));
+    const files = await coverFiles();
+    const before = await Promise.all(TABLES.map(countRows));
+    // The derived index is written last, so this fails the import after everything else went in.
+    if (service.dialect === 'sqlite') {
+      await sql`CREATE TRIGGER explode BEFORE INSERT ON library_index WHEN NEW.title_text = 'explodes' BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(service.db);
+    } else {
+      await sql`CREATE FUNCTION explode() RETURNS trigger AS $$ BEGIN IF NEW.title_text = 'explodes' THEN RAISE EXCEPTION 'boom'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`.execute(service.db);
+      await sql`CREATE TRIGGER explode BEFORE INSERT ON library_index FOR EACH ROW EXECUTE FUNCTION explode()`.execute(service.db);
+    }
+    try {
+      const response = await reader.call('POST', '/library/import-json', {
+        books: [
+          { book: { title: 'Fine', isbn13: freshIsbn() }, custom_cover_path: cover, shelves: [{ name: 'New shelf' }] },
+          { book: { title: 'Explodes', isbn13: freshIsbn() } },
+        ],
+      });
+      expect(response.statusCode).toBe(500);
+    } finally {
+      await sql`DROP TRIGGER explode${sql.raw(service.dialect === 'sqlite' ? '' : ' ON library_index')}`.execute(service.db);
+    }
+
+    expect(await Promise.all(TABLES.map(countRows))).toEqual(before);
+    expect(await coverFiles()).toEqual(files);
+    expect((await reader.ok('GET', '/shelves')).data).toEqual([]);
+  });
+});

@@ -1,0 +1,235 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueBook, freshIsbn, libraryEntry, newReader, type Reader } from './support/library.js';
+import { fileForm } from './support/multipart.js';
+import { bearer, startTestService } from './support/service.js';
+
+const service = await startTestService();
+afterAll(() => service.close());
+
+let ada: Reader;
+beforeAll(async () => {
+  ada = await newReader(service, 'Ada');
+});
+
+const USER_BOOK_KEYS = [
+  'id',
+  'book',
+  'read',
+  'private_notes',
+  'custom_title',
+  'custom_authors',
+  'custom_cover_path',
+  'shelves',
+  'rating_system_id',
+  'category_ratings',
+  'rating_history',
+  'lent_to',
+  'lent_at',
+  'borrowable',
+  'on_loan',
+  'has_location_tag',
+  'has_nonlocation_tag',
+];
+
+describe('adding a book', () => {
+  it('by catalogue id or by ISBN answers 201 with the whole entry; adding it again answers the same entry', async () => {
+    const isbn13 = freshIsbn();
+    const bookId = await catalogueBook(service, { title: 'The Left Hand of Darkness', authors: ['Ursula K. Le Guin'], isbn13, publisher: 'Ace', published_date: '1969' });
+
+    const byIsbn = await ada.call('POST', '/library', { isbn13 });
+    const again = await ada.call('POST', '/library', { book_id: bookId });
+
+    expect(byIsbn.statusCode).toBe(201);
+    const entry = byIsbn.json();
+    expect(Object.keys(entry)).toEqual(expect.arrayContaining(USER_BOOK_KEYS));
+    expect(entry).toMatchObject({
+      book: { id: bookId, title: 'The Left Hand of Darkness', isbn13, publisher: 'Ace', published_date: '1969', authors: [{ name: 'Ursula K. Le Guin' }] },
+      read: false,
+      custom_authors: [],
+      shelves: [],
+      category_ratings: {},
+      rating_history: [],
+      lent_to: null,
+      on_loan: false,
+      has_location_tag: false,
+      has_nonlocation_tag: false,
+    });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().id).toBe(entry.id);
+    expect((await ada.ok('GET', '/library')).total).toBe(1);
+  });
+
+  it.each([
+    [{ isbn13: '9780000000002' }, /No book with the ISBN 9780000000002/],
+    [{ book_id: 999_999 }, /not in the catalogue/],
+  ])('%j that the catalogue does not know answers 404', async (payload, message) => {
+    const response = await ada.call('POST', '/library', payload);
+    expect(response.statusCode).toBe(404);
+    expect(response.json().message).toMatch(message);
+  });
+});
+
+describe('changing an entry', () => {
+  it.each([
+    [{ read: true }, { read: true }],
+    [{ private_notes: 'Signed copy.\nSecond line.' }, { private_notes: 'Signed copy.\nSecond line.' }],
+    [{ private_notes: null }, { private_notes: null }],
+    [{ borrowable: true }, { borrowable: true }],
+    [{ lent_to: 'Maya', lent_at: '2024-03-05' }, { lent_to: 'Maya', lent_at: '2024-03-05', on_loan: true }],
+    [{ lent_to: null, lent_at: null }, { lent_to: null, lent_at: null, on_loan: false }],
+    [{ custom_title: '', custom_authors: ['Ann', 'Bo'] }, { custom_title: '', custom_authors: ['Ann', 'Bo'] }],
+    [{ custom_title: null, custom_authors: null }, { custom_title: null, custom_authors: [] }],
+    [{ rating_system_id: null }, { rating_system_id: null }],
+  ])('PATCH %j answers and keeps the change', async (payload, expected) => {
+    const entry = await libraryEntry(service, ada, { title: 'Patchable' });
+
+    const response = await ada.call('PATCH', `/library/${entry.id}`, payload);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject(expected);
+    expect(await ada.ok('GET', `/library/${entry.id}`)).toEqual(response.json());
+  });
+
+  it('a change reaches the library query at once', async () => {
+    const entry = await libraryEntry(service, ada, { title: 'Quiet Title', authors: ['Somebody'] });
+    await ada.ok('PATCH', `/library/${entry.id}`, { custom_title: 'Loud Private Name', read: true, lent_to: 'Lou' });
+
+    const found = await ada.ok('GET', '/library?q=loud%20private&read=read&lent=lent');
+    expect(found.data.map((hit: { id: number }) => hit.id)).toEqual([entry.id]);
+  });
+
+  it('a rating system that does not exist answers 404 and changes nothing', async () => {
+    const entry = await libraryEntry(service, ada, { title: 'Unrated' });
+    const response = await ada.call('PATCH', `/library/${entry.id}`, { rating_system_id: 7, read: true });
+    expect(response.statusCode).toBe(404);
+    expect(await ada.ok('GET', `/library/${entry.id}`)).toEqual(entry);
+  });
+});
+
+describe('removing entries', () => {
+  it('one at a time and several at once, answering 204', async () => {
+    const [a, b, c] = await Promise.all(['One', 'Two', 'Three'].map((title) => libraryEntry(service, ada, { title })));
+
+    expect((await ada.call('DELETE', `/library/${a.id}`)).statusCode).toBe(204);
+    expect((await ada.call('DELETE', '/library', { user_book_ids: [b.id, c.id] })).statusCode).toBe(204);
+
+    for (const id of [a.id, b.id, c.id]) expect((await ada.call('GET', `/library/${id}`)).statusCode).toBe(404);
+    expect((await ada.call('DELETE', `/library/${a.id}`)).statusCode).toBe(404);
+  });
+
+  it('several at once with one unknown id removes none of them', async () => {
+    const kept = await libraryEntry(service, ada, { title: 'Kept' });
+    const response = await ada.call('DELETE', '/library', { user_book_ids: [kept.id, 987_654] });
+    expect(response.statusCode).toBe(404);
+    expect((await ada.call('GET', `/library/${kept.id}`)).statusCode).toBe(200);
+  });
+});
+
+const photo = await sharp({ create: { width: 1600, height: 2400, channels: 3, background: '#795548' } }).jpeg().toBuffer();
+
+describe('custom cover', () => {
+  const upload = (id: number, data = photo) => {
+    const form = fileForm({ data, filename: 'cover.jpg' });
+    return service.app.inject({ method: 'POST', url: `/api/v1/library/${id}/cover`, headers: { ...bearer(ada.token), ...form.headers }, payload: form.payload });
+  };
+  const fetchUpload = (path: string) => service.app.inject({ method: 'GET', url: `/api/v1/uploads/${path}` });
+
+  it('is stored as a bounded JPEG, replaced, removed, and goes with its entry', async () => {
+    const entry = await libraryEntry(service, ada, { title: 'Covered' });
+
+    const first = await upload(entry.id);
+    expect(first.statusCode).toBe(200);
+    const firstPath = first.json().custom_cover_path;
+    expect(firstPath).toMatch(/^covers\/[0-9a-f]{32}\.jpg$/);
+    const served = await fetchUpload(firstPath);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 1200 });
+
+    const secondPath = (await upload(entry.id)).json().custom_cover_path;
+    expect((await fetchUpload(firstPath)).statusCode).toBe(404);
+
+    const removed = await ada.call('DELETE', `/library/${entry.id}/cover`);
+    expect(removed.json().custom_cover_path).toBeNull();
+    expect((await fetchUpload(secondPath)).statusCode).toBe(404);
+
+    const thirdPath = (await upload(entry.id)).json().custom_cover_path;
+    await ada.ok('DELETE', `/library/${entry.id}`);
+    expect((await fetchUpload(thirdPath)).statusCode).toBe(404);
+  });
+
+  it('refuses what is not an image with 422 and keeps the cover it had', async () => {
+    const entry = await libraryEntry(service, ada, { title: 'Kept cover' });
+    const kept = (await upload(entry.id)).json().custom_cover_path;
+    const response = await upload(entry.id, Buffer.from('not a picture'));
+    expect(response.statusCode).toBe(422);
+    expect((await ada.ok('GET', `/library/${entry.id}`)).custom_cover_path).toBe(kept);
+  });
+});
+
+describe('paging', () => {
+  it('serves at most 200 entries a page, however many are asked for', async () => {
+    const reader = await newReader(service, 'Collector');
+    const books = Array.from({ length: 201 }, (_, index) => ({ book: { title: `Volume ${index + 1}`, isbn13: freshIsbn() } }));
+    await reader.ok('POST', '/library/import-json', { books });
+
+    const page = await reader.ok('GET', '/library?per_page=1000&page=1');
+
+    expect(page).toMatchObject({ total: 201, last_page: 2, per_page: 200 });
+    expect(page.data).toHaveLength(200);
+    expect((await reader.ok('GET', '/library?per_page=1000&page=2')).data).toHaveLength(1);
+  });
+});
+
+describe('invalid input answers 422 with a message', () => {
+  let entryId: number;
+  let shelfId: number;
+  beforeAll(async () => {
+    entryId = (await libraryEntry(service, ada, { title: 'Target' })).id;
+    shelfId = (await ada.ok('POST', '/shelves', { name: 'Target shelf' })).id;
+  });
+
+  it.each([
+    ['GET', '/library?sort=rating', undefined, 'sort must be "added" or "title" or "author" or "shelf".'],
+    ['GET', '/library?dir=up', undefined, 'dir must be "asc" or "desc".'],
+    ['GET', '/library?page=0', undefined, 'page must be at least 1.'],
+    ['GET', '/library?per_page=ten', undefined, 'per_page must be a whole number.'],
+    ['GET', '/library?read=yes', undefined, 'read must be "read" or "unread".'],
+    ['GET', '/library?tags=none', undefined, 'tags must be "untagged" or "no_location" or "no_nonlocation".'],
+    ['GET', '/library?shelf_ids[]=3&shelf_ids[]=x', undefined, 'shelf_ids[].1 must be a whole number.'],
+    ['GET', '/library?q=a&q=b', undefined, 'q must be text.'],
+    ['POST', '/library', {}, 'Send book_id or isbn13.'],
+    ['POST', '/library', { book_id: '12' }, 'book_id must be a number.'],
+    ['POST', '/library', { isbn13: '978-0-441-17271-9' }, 'isbn13 must be 13 digits.'],
+    ['DELETE', '/library', {}, 'user_book_ids is required.'],
+    ['DELETE', '/library', { user_book_ids: [1.5] }, 'user_book_ids.0 must be a whole number.'],
+    ['PATCH', '/library/:entry', {}, /^Send at least one of read, private_notes/],
+    ['PATCH', '/library/:entry', { read: 'yes' }, 'read must be true or false.'],
+    ['PATCH', '/library/:entry', { read: 1 }, 'read must be true or false.'],
+    ['PATCH', '/library/:entry', { custom_authors: 'Ann' }, 'custom_authors must be a list.'],
+    ['PATCH', '/library/:entry', { custom_authors: [''] }, 'custom_authors.0 must not be empty.'],
+    ['PATCH', '/library/:entry', { lent_to: 42 }, 'lent_to must be text.'],
+    ['POST', '/shelves', {}, 'name is required.'],
+    ['POST', '/shelves', { name: '   ' }, 'name must not be empty.'],
+    ['POST', '/shelves', { name: 'Loft', is_location: 'yes' }, 'is_location must be true or false.'],
+    ['PATCH', '/shelves/:shelf', { fiction_type: 'poetry' }, 'fiction_type must be "fiction" or "nonfiction" or "neither".'],
+    ['PATCH', '/shelves/:shelf', {}, 'Send at least one of name, is_location, fiction_type.'],
+    ['POST', '/shelves/:shelf/duplicate', { name: 'Copy' }, 'copy_books is required.'],
+    ['POST', '/shelves/:shelf/books', { user_book_id: 'one' }, 'user_book_id must be a number.'],
+    ['POST', '/shelves/:shelf/books/bulk', { user_book_ids: null }, 'user_book_ids must be a list.'],
+    ['POST', '/library/import-json', { books: null }, 'books must be a list.'],
+    ['POST', '/library/import-json', [], 'The request body must be a JSON object.'],
+  ] as const)('%s %s %j', async (method, path, payload, message) => {
+    const before = await ada.ok('GET', '/library/export-json');
+    const url = path.replace(':entry', String(entryId)).replace(':shelf', String(shelfId));
+    const response = await ada.call(method, url, payload);
+
+    expect(response.statusCode).toBe(422);
+    if (typeof message === 'string') expect(response.json()).toEqual({ message });
+    else expect(response.json().message).toMatch(message);
+    expect({ ...(await ada.ok('GET', '/library/export-json')), exported_at: null }).toEqual({ ...before, exported_at: null });
+  });
+
+  it.each(['/library/abc', '/library/1.5', '/shelves/-3'])('a path id like %s names nothing and answers 404', async (path) => {
+    expect((await ada.call('GET', path)).statusCode).toBe(404);
+  });
+});
