@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/schema.js';
 import { createAccount, EmailTakenError } from '../modules/auth/accounts.js';
 import { countUsers } from '../modules/auth/repository.js';
+import { importEntries, parseImport } from '../modules/library/transfer.js';
+import { demoLibraryFile } from './library.js';
 
 export const DEMO_EMAIL = 'demo@tomehold.local';
 export const DEMO_NAME = 'Demo Reader';
@@ -24,14 +26,19 @@ export function generateDemoPassword(): string {
 /**
  * Sets up the demo on a service that has no accounts yet and answers the credentials,
  * or null when there was nothing to do. The password is made up on the spot each time,
- * so no two installations share one. Demo content for the account belongs here too,
- * after the account exists.
+ * so no two installations share one. The account and its library are made in one
+ * transaction, so a failure leaves neither, and the next start tries again.
  */
 export async function seedDemo(db: Db): Promise<DemoCredentials | null> {
   if ((await countUsers(db)) > 0) return null;
   const password = generateDemoPassword();
+  // The demo library goes through the import's own checks and writing.
+  const library = parseImport(demoLibraryFile(new Date()));
   try {
-    await createAccount(db, { name: DEMO_NAME, email: DEMO_EMAIL, password });
+    await db.transaction().execute(async (trx) => {
+      const user = await createAccount(trx, { name: DEMO_NAME, email: DEMO_EMAIL, password });
+      await importEntries(trx, user.id, library, { source: 'demo' });
+    });
   } catch (error) {
     // Another process sharing the database seeded it first.
     if (error instanceof EmailTakenError) return null;
