@@ -46,6 +46,12 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       onLongPress={onLongPress}
       style={{ backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.background }}
       accessibilityState={selecting ? { selected } : undefined}
+      // Screen readers cannot swipe: the same removal is offered as an action.
+      accessibilityActions={selecting ? [{ name: 'longpress', label: 'Select' }] : [{ name: 'longpress', label: 'Select' }, { name: 'delete', label: 'Remove' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') onLongPress();
+        if (e.nativeEvent.actionName === 'delete') void onSwipeRemove();
+      }}
       testID={`user-book-${entry.id}`}
       left={() =>
         selecting ? (
