@@ -7,3 +7,8 @@ Object.assign(globalThis, nodeHttp);
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+
+// The animation and gesture libraries need their native halves; their own test doubles stand in.
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');

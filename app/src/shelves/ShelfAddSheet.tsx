@@ -95,6 +95,7 @@ function SheetBody({ count, shelves, create, onClose }: ShelfAddSheetProps) {
           mode="outlined"
           dense
           label="New shelf name"
+          accessibilityLabel="New shelf name"
           value={name}
           onChangeText={setName}
           onSubmitEditing={() => void createAndSelect()}

@@ -33,3 +33,26 @@ export function clientFor(baseUrl: string, store = new MemorySecureStore()) {
   });
   return { client, tokens, store };
 }
+
+/** Gives an account library entries through the service's import, as a reader's file would. */
+export async function importBooks(token: string, books: Array<{ title: string; authors?: string[]; read?: boolean; shelves?: string[] }>) {
+  const res = await fetch(`${serviceUrl()}/api/v1/library/import-json`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      books: books.map((b) => ({
+        book: { title: b.title, authors: (b.authors ?? ['Ann Author']).map((name) => ({ name })) },
+        read: b.read ?? false,
+        shelves: (b.shelves ?? []).map((name) => ({ name })),
+      })),
+    }),
+  });
+  if (res.status >= 300) throw new Error(`import answered ${res.status}: ${await res.text()}`);
+}
+
+/** What the service holds: the account's entries with their shelf names, by title. */
+export async function shelvesByTitle(token: string): Promise<Record<string, string[]>> {
+  const res = await fetch(`${serviceUrl()}/api/v1/library?per_page=200&page=1`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+  const body = (await res.json()) as { data: Array<{ book: { title: string }; custom_title?: string | null; shelves: Array<{ name: string }> }> };
+  return Object.fromEntries(body.data.map((e) => [e.custom_title ?? e.book.title, e.shelves.map((s) => s.name)]));
+}
