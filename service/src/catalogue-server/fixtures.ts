@@ -1,0 +1,214 @@
+import { createHash } from 'node:crypto';
+import { isbn13To10 } from '../sources/isbn.js';
+
+export type FixtureSource = 'openLibrary' | 'googleBooks';
+
+/** Bibliographic facts of real printed editions; nothing else is recorded. */
+export interface FixtureBook {
+  isbn13: string;
+  title: string;
+  subtitle?: string;
+  authors: string[];
+  publisher: string;
+  /** "1988", "2011-10" or "2011-10-25"; each source answers it in its own wording. */
+  published?: string;
+  pages?: number;
+  /** An edition statement, the only description the fixtures carry. */
+  edition?: string;
+  /** The sources that know this edition; empty for books neither knows. */
+  knownTo: readonly FixtureSource[];
+  /** Some editions have no cover at either source. */
+  cover: boolean;
+}
+
+const BOTH = ['openLibrary', 'googleBooks'] as const;
+const FIRST = ['openLibrary'] as const;
+const SECOND = ['googleBooks'] as const;
+const NEITHER = [] as const;
+
+type Row = Omit<FixtureBook, 'cover'> & { cover?: false };
+
+const rows: Row[] = [
+  { isbn13: '9780140328721', title: 'Fantastic Mr Fox', authors: ['Roald Dahl'], publisher: 'Puffin', published: '1988', pages: 96, knownTo: BOTH },
+  { isbn13: '9780451524935', title: '1984', authors: ['George Orwell'], publisher: 'Signet Classic', published: '1961', pages: 328, knownTo: BOTH },
+  { isbn13: '9780451526533', title: 'The Adventures of Tom Sawyer', authors: ['Mark Twain'], publisher: 'Signet Classic', knownTo: BOTH, cover: false },
+  { isbn13: '9780547928227', title: 'The Hobbit', authors: ['J. R. R. Tolkien'], publisher: 'Houghton Mifflin Harcourt', published: '2012-09-18', pages: 300, knownTo: BOTH },
+  { isbn13: '9780060935467', title: 'To Kill a Mockingbird', authors: ['Harper Lee'], publisher: 'Harper Perennial Modern Classics', published: '2002', pages: 336, knownTo: BOTH },
+  { isbn13: '9780743273565', title: 'The Great Gatsby', authors: ['F. Scott Fitzgerald'], publisher: 'Scribner', published: '2004', pages: 180, knownTo: BOTH },
+  { isbn13: '9780316769488', title: 'The Catcher in the Rye', authors: ['J. D. Salinger'], publisher: 'Little, Brown and Company', published: '1991', knownTo: BOTH },
+  { isbn13: '9780345391803', title: "The Hitchhiker's Guide to the Galaxy", authors: ['Douglas Adams'], publisher: 'Del Rey', published: '1995', knownTo: BOTH },
+  { isbn13: '9780441013593', title: 'Dune', authors: ['Frank Herbert'], publisher: 'Ace Books', published: '2005', knownTo: BOTH },
+  {
+    isbn13: '9780131103627',
+    title: 'The C Programming Language',
+    authors: ['Brian W. Kernighan', 'Dennis M. Ritchie'],
+    publisher: 'Prentice Hall',
+    published: '1988',
+    pages: 272,
+    edition: 'Second edition, based on ANSI C.',
+    knownTo: BOTH,
+  },
+  {
+    isbn13: '9780201633610',
+    title: 'Design Patterns',
+    subtitle: 'Elements of Reusable Object-Oriented Software',
+    authors: ['Erich Gamma', 'Richard Helm', 'Ralph Johnson', 'John Vlissides'],
+    publisher: 'Addison-Wesley',
+    published: '1994',
+    pages: 395,
+    knownTo: BOTH,
+  },
+  {
+    isbn13: '9780201616224',
+    title: 'The Pragmatic Programmer',
+    subtitle: 'From Journeyman to Master',
+    authors: ['Andrew Hunt', 'David Thomas'],
+    publisher: 'Addison-Wesley',
+    published: '1999',
+    knownTo: BOTH,
+  },
+  {
+    isbn13: '9780132350884',
+    title: 'Clean Code',
+    subtitle: 'A Handbook of Agile Software Craftsmanship',
+    authors: ['Robert C. Martin'],
+    publisher: 'Prentice Hall',
+    published: '2008-08',
+    pages: 464,
+    knownTo: BOTH,
+  },
+  {
+    isbn13: '9780201485677',
+    title: 'Refactoring',
+    subtitle: 'Improving the Design of Existing Code',
+    authors: ['Martin Fowler'],
+    publisher: 'Addison-Wesley',
+    published: '1999',
+    pages: 431,
+    knownTo: BOTH,
+  },
+  {
+    isbn13: '9780134685991',
+    title: 'Effective Java',
+    authors: ['Joshua Bloch'],
+    publisher: 'Addison-Wesley',
+    published: '2018',
+    pages: 412,
+    edition: 'Third edition, covering Java 7, 8 and 9.',
+    knownTo: BOTH,
+  },
+  { isbn13: '9780451526342', title: 'Animal Farm', authors: ['George Orwell'], publisher: 'Signet Classic', published: '1996', pages: 140, knownTo: BOTH },
+  { isbn13: '9780141439518', title: 'Pride and Prejudice', authors: ['Jane Austen'], publisher: 'Penguin Classics', published: '2003', pages: 480, knownTo: BOTH },
+  { isbn13: '9780141439471', title: 'Frankenstein', authors: ['Mary Shelley'], publisher: 'Penguin Classics', published: '2003', knownTo: BOTH, cover: false },
+  { isbn13: '9780141441146', title: 'Jane Eyre', authors: ['Charlotte Brontë'], publisher: 'Penguin Classics', published: '2006', knownTo: BOTH },
+  { isbn13: '9780140268867', title: 'The Odyssey', authors: ['Homer'], publisher: 'Penguin Classics', published: '1997', knownTo: BOTH, edition: 'Translated by Robert Fagles.' },
+  { isbn13: '9780307387899', title: 'The Road', authors: ['Cormac McCarthy'], publisher: 'Vintage International', published: '2007', pages: 287, knownTo: BOTH },
+  { isbn13: '9780553380163', title: 'A Brief History of Time', authors: ['Stephen Hawking'], publisher: 'Bantam', published: '1998', pages: 212, knownTo: BOTH },
+  { isbn13: '9780439023528', title: 'The Hunger Games', authors: ['Suzanne Collins'], publisher: 'Scholastic', published: '2010', pages: 374, knownTo: BOTH },
+  { isbn13: '9780590353427', title: "Harry Potter and the Sorcerer's Stone", authors: ['J. K. Rowling'], publisher: 'Scholastic', published: '1999', knownTo: BOTH },
+  { isbn13: '9780156001311', title: 'The Name of the Rose', authors: ['Umberto Eco'], publisher: 'Harcourt', published: '1994', knownTo: BOTH, cover: false },
+  {
+    isbn13: '9780060883287',
+    title: 'One Hundred Years of Solitude',
+    authors: ['Gabriel García Márquez'],
+    publisher: 'Harper Perennial Modern Classics',
+    published: '2006',
+    pages: 417,
+    knownTo: BOTH,
+  },
+  { isbn13: '9780385474542', title: 'Things Fall Apart', authors: ['Chinua Achebe'], publisher: 'Anchor Books', published: '1994', pages: 209, knownTo: BOTH },
+  { isbn13: '9781400033416', title: 'Beloved', authors: ['Toni Morrison'], publisher: 'Vintage International', published: '2004', pages: 324, knownTo: BOTH },
+  {
+    isbn13: '9780262011532',
+    title: 'Structure and Interpretation of Computer Programs',
+    authors: ['Harold Abelson', 'Gerald Jay Sussman'],
+    publisher: 'MIT Press',
+    published: '1996',
+    pages: 657,
+    knownTo: FIRST,
+  },
+  {
+    isbn13: '9780393316049',
+    title: "Surely You're Joking, Mr. Feynman!",
+    subtitle: 'Adventures of a Curious Character',
+    authors: ['Richard P. Feynman'],
+    publisher: 'W. W. Norton',
+    published: '1997',
+    knownTo: FIRST,
+  },
+  { isbn13: '9780553418026', title: 'The Martian', authors: ['Andy Weir'], publisher: 'Broadway Books', published: '2014', knownTo: SECOND },
+  {
+    isbn13: '9780374275631',
+    title: 'Thinking, Fast and Slow',
+    authors: ['Daniel Kahneman'],
+    publisher: 'Farrar, Straus and Giroux',
+    published: '2011-10-25',
+    pages: 499,
+    knownTo: SECOND,
+  },
+  { isbn13: '9780062316097', title: 'Sapiens', subtitle: 'A Brief History of Humankind', authors: ['Yuval Noah Harari'], publisher: 'Harper', published: '2015', knownTo: SECOND },
+  { isbn13: '9781400078776', title: 'Never Let Me Go', authors: ['Kazuo Ishiguro'], publisher: 'Vintage International', published: '2006', pages: 288, knownTo: SECOND },
+  { isbn13: '9781451673319', title: 'Fahrenheit 451', authors: ['Ray Bradbury'], publisher: 'Simon & Schuster', published: '2012', knownTo: SECOND, cover: false },
+  { isbn13: '9780399590504', title: 'Educated', subtitle: 'A Memoir', authors: ['Tara Westover'], publisher: 'Random House', published: '2018', pages: 334, knownTo: SECOND },
+  { isbn13: '9780765382030', title: 'The Three-Body Problem', authors: ['Cixin Liu'], publisher: 'Tor Books', published: '2016', knownTo: NEITHER },
+  { isbn13: '9780593135204', title: 'Project Hail Mary', authors: ['Andy Weir'], publisher: 'Ballantine Books', published: '2021', knownTo: NEITHER },
+  { isbn13: '9781635575637', title: 'Piranesi', authors: ['Susanna Clarke'], publisher: 'Bloomsbury', published: '2020', knownTo: NEITHER },
+  { isbn13: '9780593318171', title: 'Klara and the Sun', authors: ['Kazuo Ishiguro'], publisher: 'Alfred A. Knopf', published: '2021', knownTo: NEITHER },
+];
+
+export const fixtureBooks: readonly FixtureBook[] = rows.map((row) => ({ ...row, cover: row.cover ?? true }));
+
+function isbnsKnownToExactly(...sources: FixtureSource[]): string[] {
+  return fixtureBooks
+    .filter((book) => book.knownTo.length === sources.length && sources.every((source) => book.knownTo.includes(source)))
+    .map((book) => book.isbn13);
+}
+
+/** For tests and journeys that need an ISBN of each kind. */
+export const fixtureIsbns = {
+  both: isbnsKnownToExactly('openLibrary', 'googleBooks'),
+  openLibraryOnly: isbnsKnownToExactly('openLibrary'),
+  googleBooksOnly: isbnsKnownToExactly('googleBooks'),
+  neither: isbnsKnownToExactly(),
+};
+
+export function fixtureBook(isbn13: string | null, source: FixtureSource): FixtureBook | undefined {
+  return fixtureBooks.find((book) => book.isbn13 === isbn13 && book.knownTo.includes(source));
+}
+
+/**
+ * The sources' own identifiers (edition, work, author, cover and volume ids) are made up
+ * here, stable across runs: only the bibliographic facts above are recorded.
+ */
+export interface SourceIds {
+  edition: string;
+  work: string;
+  coverId: number;
+  volumeId: string;
+  isbn10: string | null;
+}
+
+const authorIds = new Map<string, string>();
+for (const name of fixtureBooks.flatMap((book) => book.authors)) {
+  if (!authorIds.has(name)) authorIds.set(name, `OL${900001 + authorIds.size}A`);
+}
+
+export function authorId(name: string): string {
+  return authorIds.get(name)!;
+}
+
+export function authorName(id: string): string | undefined {
+  for (const [name, known] of authorIds) if (known === id) return name;
+  return undefined;
+}
+
+export function sourceIds(book: FixtureBook): SourceIds {
+  const index = fixtureBooks.indexOf(book);
+  return {
+    edition: `OL${7000001 + index}M`,
+    work: `OL${4000001 + index}W`,
+    coverId: 8000001 + index,
+    volumeId: createHash('sha256').update(book.isbn13).digest('base64url').slice(0, 12),
+    isbn10: isbn13To10(book.isbn13),
+  };
+}

@@ -1,0 +1,54 @@
+import type { BookProvider, LookupOutcome, RetryLater, SearchHit, SearchOutcome, SearchQuery } from './types.js';
+
+/** The wait after which every source that still owes an answer is willing to give one. */
+function longerWait(current: RetryLater | undefined, next: RetryLater): RetryLater {
+  return current && current.retryAfterMs >= next.retryAfterMs ? current : next;
+}
+
+/**
+ * Sources in order of preference: each is asked only for what the ones before it did not
+ * find. An ISBN is "not found" only when every source said so; when one of them could not
+ * answer, the ISBN waits for it instead.
+ */
+export class BookSources {
+  constructor(readonly providers: readonly BookProvider[]) {}
+
+  async lookup(isbn13s: readonly string[]): Promise<Map<string, LookupOutcome>> {
+    const results = new Map<string, LookupOutcome>();
+    const waits = new Map<string, RetryLater>();
+    let remaining = [...new Set(isbn13s)];
+    for (const provider of this.providers) {
+      if (remaining.length === 0) break;
+      const outcomes = await provider.lookup(remaining);
+      remaining = remaining.filter((isbn) => {
+        const outcome = outcomes.get(isbn)!;
+        if (outcome.kind === 'found') results.set(isbn, outcome);
+        if (outcome.kind === 'retryLater') waits.set(isbn, longerWait(waits.get(isbn), outcome));
+        return outcome.kind !== 'found';
+      });
+    }
+    for (const isbn of remaining) results.set(isbn, waits.get(isbn) ?? { kind: 'notFound' });
+    return results;
+  }
+
+  /** Later sources fill up what earlier ones left short; a failure counts only when no source answered. */
+  async search(query: SearchQuery, limit = 10): Promise<SearchOutcome> {
+    const hits: SearchHit[] = [];
+    let failure: RetryLater | undefined;
+    let answered = false;
+    for (const provider of this.providers) {
+      if (hits.length >= limit) break;
+      const outcome = await provider.search(query, limit);
+      if (outcome.kind === 'retryLater') {
+        failure = longerWait(failure, outcome);
+        continue;
+      }
+      answered = true;
+      for (const hit of outcome.hits) {
+        if (hit.isbn13 === null || !hits.some((known) => known.isbn13 === hit.isbn13)) hits.push(hit);
+      }
+    }
+    if (!answered && failure) return failure;
+    return { kind: 'results', hits: hits.slice(0, limit) };
+  }
+}
