@@ -79,7 +79,7 @@ export function useShelfChoices(registry: Registry, queryClient: QueryClient) {
     create: async (name: string) => {
       const shelf = await registry.read(shelfRepositoryProvider).create(name);
       void shelvesProvider.invalidate(queryClient);
-      return shelf.id;
+      return shelf;
     },
   };
 }
