@@ -8,7 +8,7 @@ export interface SnackbarAction {
 
 export interface Messenger {
   /** A transient message at the bottom; one with an action stays until dismissed. */
-  show(message: string, action?: SnackbarAction): void;
+  show(message: string, action?: SnackbarAction, durationMs?: number): void;
   hide(): void;
 }
 
@@ -20,12 +20,13 @@ interface Shown {
   key: number;
   message: string;
   action?: SnackbarAction;
+  durationMs?: number;
 }
 
 export function MessengerHost({ children }: { children: React.ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const show = useCallback((message: string, action?: SnackbarAction) => {
-    setShown((prev) => ({ key: (prev?.key ?? 0) + 1, message, action }));
+  const show = useCallback((message: string, action?: SnackbarAction, durationMs?: number) => {
+    setShown((prev) => ({ key: (prev?.key ?? 0) + 1, message, action, durationMs }));
   }, []);
   const hide = useCallback(() => setShown(null), []);
   const messenger = useMemo(() => ({ show, hide }), [show, hide]);
@@ -36,7 +37,7 @@ export function MessengerHost({ children }: { children: React.ReactNode }) {
         key={shown?.key}
         visible={shown !== null}
         onDismiss={hide}
-        duration={shown?.action ? Number.POSITIVE_INFINITY : MESSAGE_DURATION_MS}
+        duration={shown?.action ? Number.POSITIVE_INFINITY : (shown?.durationMs ?? MESSAGE_DURATION_MS)}
         action={shown?.action}
         accessibilityLiveRegion="polite"
         testID="snackbar"

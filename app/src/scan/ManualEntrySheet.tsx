@@ -1,0 +1,167 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, HelperText, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
+import type { BookSearchResult } from '../models/scan';
+import { BottomSheet } from '../widgets/BottomSheet';
+import { useMounted } from '../widgets/useMounted';
+import { normalizeIsbn } from './isbn';
+
+export const SEARCH_DELAY_MS = 400;
+export const MIN_SEARCH_LENGTH = 3;
+
+export interface ManualEntrySheetProps {
+  visible: boolean;
+  onClose: () => void;
+  /** The session's addScan: true when accepted, false for a repeat. */
+  addScan: (isbn: string) => Promise<boolean>;
+  searchBooks: (query: string) => Promise<readonly BookSearchResult[]>;
+  /** Recognised cover lines; the first that holds an ISBN fills the ISBN field. */
+  coverLines?: readonly string[];
+}
+
+export function ManualEntrySheet(props: ManualEntrySheetProps) {
+  return (
+    <BottomSheet visible={props.visible} onDismiss={props.onClose} testID="manual-entry-sheet">
+      {props.visible ? <SheetBody {...props} /> : null}
+    </BottomSheet>
+  );
+}
+
+function SheetBody({ onClose, addScan, searchBooks, coverLines }: ManualEntrySheetProps) {
+  const [isbn, setIsbn] = useState(() => coverLines?.map((l) => normalizeIsbn(l)).find((v) => v !== undefined) ?? '');
+  const [isbnError, setIsbnError] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [results, setResults] = useState<readonly BookSearchResult[] | null>(null);
+  const [searching, setSearching] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const isMounted = useMounted();
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const addIsbn = async () => {
+    const normalized = normalizeIsbn(isbn);
+    if (normalized === undefined) {
+      setIsbnError('Not a valid ISBN — check the digits.');
+      return;
+    }
+    const accepted = await addScan(normalized);
+    if (!isMounted()) return;
+    if (accepted) onClose();
+    else setIsbnError('Already scanned in this session.');
+  };
+
+  const onSearchChanged = (text: string) => {
+    setSearch(text);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    const query = text.trim();
+    if (query.length < MIN_SEARCH_LENGTH) return;
+    timer.current = setTimeout(async () => {
+      timer.current = null;
+      setSearching(true);
+      let answer: readonly BookSearchResult[] = [];
+      try {
+        answer = await searchBooks(query);
+      } catch {
+        // A failed search reads as no matches.
+      }
+      if (!isMounted()) return;
+      setResults(answer);
+      setSearching(false);
+    }, SEARCH_DELAY_MS);
+  };
+
+  const addResult = async (result: BookSearchResult) => {
+    if (!result.isbn13) return;
+    await addScan(result.isbn13);
+    if (isMounted()) onClose();
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+        Can&apos;t scan it?
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Type the ISBN"
+        accessibilityLabel="Type the ISBN"
+        keyboardType="number-pad"
+        value={isbn}
+        onChangeText={(t) => {
+          setIsbn(t);
+          setIsbnError(null);
+        }}
+        onSubmitEditing={() => void addIsbn()}
+        error={isbnError !== null}
+        right={<TextInput.Icon icon="plus" onPress={() => void addIsbn()} accessibilityLabel="Add this ISBN" />}
+        testID="manual-isbn"
+      />
+      {isbnError ? (
+        <HelperText type="error" visible>
+          {isbnError}
+        </HelperText>
+      ) : null}
+
+      <TextInput
+        mode="outlined"
+        label="Or search by title / author"
+        accessibilityLabel="Or search by title / author"
+        value={search}
+        onChangeText={onSearchChanged}
+        left={<TextInput.Icon icon="magnify" />}
+        style={styles.search}
+        testID="manual-search"
+      />
+      {searching ? <ActivityIndicator size="small" style={styles.searching} accessibilityLabel="Searching" /> : null}
+      {results === null ? null : results.length === 0 ? (
+        <Text style={styles.none}>No matches.</Text>
+      ) : (
+        results.map((r, i) => (
+          <List.Item
+            key={`${r.isbn13 ?? 'none'}-${i}`}
+            title={r.title}
+            description={r.authors.join(', ')}
+            onPress={r.isbn13 ? () => void addResult(r) : undefined}
+            disabled={!r.isbn13}
+            left={() =>
+              r.coverUrl ? (
+                <Image source={{ uri: r.coverUrl }} style={styles.cover} contentFit="cover" />
+              ) : (
+                <View style={styles.cover}>
+                  <MaterialCommunityIcons name="book-outline" size={24} color="#9e9e9e" />
+                </View>
+              )
+            }
+            right={() =>
+              r.isbn13 ? (
+                <List.Icon icon="plus" />
+              ) : (
+                <Tooltip title="No ISBN for this edition">
+                  <IconButton icon="cancel" accessibilityLabel="No ISBN for this edition" />
+                </Tooltip>
+              )
+            }
+            accessibilityRole="button"
+          />
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 20 },
+  heading: { marginBottom: 12 },
+  search: { marginTop: 12 },
+  searching: { marginTop: 8 },
+  none: { marginVertical: 12 },
+  cover: { width: 32, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+});
