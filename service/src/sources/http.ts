@@ -25,12 +25,13 @@ export type JsonAnswer<T> = { kind: 'ok'; body: T } | { kind: 'notFound' } | Ret
 const DEFAULT_TIMEOUT_MS = 10_000;
 const DEFAULT_RETRY_DELAY_MS = 5_000;
 const DEFAULT_MAX_RETRY_DELAY_MS = 5 * 60_000;
+const DEFAULT_CONCURRENCY = 4;
 
 export function buildUserAgent(version: string, contact: string | undefined): string {
   return contact ? `Tomehold/${version} (${contact})` : `Tomehold/${version}`;
 }
 
-/** Retry-After is either seconds or an HTTP date. */
+/** Retry-After is either seconds or an HTTP date, which is wall-clock time whatever clock the back-off reads. */
 export function parseRetryAfter(header: string | null, now: number): number | undefined {
   if (!header) return undefined;
   const text = header.trim();
@@ -44,8 +45,15 @@ export function parseRetryAfter(header: string | null, now: number): number | un
  * answer into ok / not found / retry later, so that providers only map JSON.
  */
 export class SourceClient {
-  readonly #options: Required<Omit<SourceClientOptions, 'requestsPerSecond'>> & { requestsPerSecond: number | undefined };
   readonly #label: string;
+  readonly #baseUrl: string;
+  readonly #userAgent: string;
+  readonly #timeoutMs: number;
+  readonly #requestsPerSecond: number | undefined;
+  readonly #concurrency: number;
+  readonly #retryDelayMs: number;
+  readonly #maxRetryDelayMs: number;
+  readonly #now: () => number;
   #nextStart = 0;
   #blockedUntil = 0;
   #failuresInARow = 0;
@@ -53,49 +61,47 @@ export class SourceClient {
   #running = 0;
   readonly #waiting: Array<() => void> = [];
 
+  // Each default is applied on its own, so that a setting mapped to undefined keeps it.
   constructor(label: string, options: SourceClientOptions) {
     this.#label = label;
-    this.#options = {
-      timeoutMs: DEFAULT_TIMEOUT_MS,
-      concurrency: 4,
-      retryDelayMs: DEFAULT_RETRY_DELAY_MS,
-      maxRetryDelayMs: DEFAULT_MAX_RETRY_DELAY_MS,
-      now: Date.now,
-      ...options,
-      requestsPerSecond: options.requestsPerSecond,
-      baseUrl: options.baseUrl.replace(/\/+$/, ''),
-    };
-  }
-
-  get concurrency(): number {
-    return this.#options.concurrency;
-  }
-
-  url(pathAndQuery: string): string {
-    return this.#options.baseUrl + pathAndQuery;
+    this.#baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.#userAgent = options.userAgent;
+    this.#timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.#requestsPerSecond = options.requestsPerSecond || undefined;
+    this.#concurrency = Math.max(1, options.concurrency ?? DEFAULT_CONCURRENCY);
+    this.#retryDelayMs = options.retryDelayMs ?? DEFAULT_RETRY_DELAY_MS;
+    this.#maxRetryDelayMs = options.maxRetryDelayMs ?? DEFAULT_MAX_RETRY_DELAY_MS;
+    this.#now = options.now ?? Date.now;
   }
 
   async getJson<T>(pathAndQuery: string, schema: z.ZodType<T>): Promise<JsonAnswer<T>> {
+    if (this.#blocked()) return this.#backingOff();
     await this.#acquire();
     try {
-      // Checked after the wait for a slot: a request queued behind one that failed must not go out.
-      const waiting = this.#blockedUntil - this.#options.now();
-      if (waiting > 0) {
-        return { kind: 'retryLater', retryAfterMs: waiting, reason: this.#lastFailure, message: `${this.#label} is backing off` };
-      }
+      // Again after the wait for a slot: a request queued behind one that failed must not go out.
+      if (this.#blocked()) return this.#backingOff();
       return await this.#exchange(pathAndQuery, schema);
     } finally {
       this.#release();
     }
   }
 
+  #blocked(): boolean {
+    return this.#blockedUntil > this.#now();
+  }
+
+  #backingOff(): RetryLater {
+    const retryAfterMs = this.#blockedUntil - this.#now();
+    return { kind: 'retryLater', retryAfterMs, reason: this.#lastFailure, message: `${this.#label} is backing off` };
+  }
+
   async #exchange<T>(pathAndQuery: string, schema: z.ZodType<T>): Promise<JsonAnswer<T>> {
     let response: Response;
     let text: string;
     try {
-      response = await fetch(this.url(pathAndQuery), {
-        headers: { 'user-agent': this.#options.userAgent, accept: 'application/json' },
-        signal: AbortSignal.timeout(this.#options.timeoutMs),
+      response = await fetch(this.#baseUrl + pathAndQuery, {
+        headers: { 'user-agent': this.#userAgent, accept: 'application/json' },
+        signal: AbortSignal.timeout(this.#timeoutMs),
       });
       if (response.status !== 200) {
         await response.body?.cancel();
@@ -127,7 +133,7 @@ export class SourceClient {
       this.#failuresInARow = 0;
       return { kind: 'notFound' };
     }
-    const retryAfter = parseRetryAfter(response.headers.get('retry-after'), this.#options.now());
+    const retryAfter = parseRetryAfter(response.headers.get('retry-after'), Date.now());
     if (status === 429) return this.failed('rateLimited', 'answered 429 Too Many Requests', retryAfter);
     if (status >= 500) return this.failed('unavailable', `answered ${status}`, retryAfter);
     // A refused key or a changed API: not found would lose the item, so it waits like the rest.
@@ -137,19 +143,18 @@ export class SourceClient {
   /** Also for answers whose shape is right but whose content cannot be used. */
   failed(reason: RetryLater['reason'], what: string, retryAfterMs?: number): RetryLater {
     this.#failuresInARow += 1;
-    const { retryDelayMs, maxRetryDelayMs, now } = this.#options;
-    const backoff = retryDelayMs * 2 ** Math.min(this.#failuresInARow - 1, 20);
-    const delay = Math.min(retryAfterMs ?? backoff, maxRetryDelayMs);
-    this.#blockedUntil = now() + delay;
+    const backoff = this.#retryDelayMs * 2 ** Math.min(this.#failuresInARow - 1, 20);
+    const delay = Math.min(retryAfterMs ?? backoff, this.#maxRetryDelayMs);
+    this.#blockedUntil = this.#now() + delay;
     this.#lastFailure = reason;
     return { kind: 'retryLater', retryAfterMs: delay, reason, message: `${this.#label} ${what}` };
   }
 
   async #acquire(): Promise<void> {
-    if (this.#running < this.#options.concurrency) this.#running += 1;
+    if (this.#running < this.#concurrency) this.#running += 1;
     // The releasing request hands its slot straight over, so nobody can slip in between.
     else await new Promise<void>((resolve) => this.#waiting.push(resolve));
-    const { requestsPerSecond } = this.#options;
+    const requestsPerSecond = this.#requestsPerSecond;
     if (!requestsPerSecond) return;
     const now = Date.now();
     const start = Math.max(now, this.#nextStart);

@@ -11,6 +11,9 @@ export interface OpenLibraryOptions extends SourceClientOptions {
   batchSize?: number;
 }
 
+/** What the source allows a caller that names itself in the User-Agent. */
+const REQUESTS_PER_SECOND = 3;
+
 const named = z.object({ name: z.string() });
 
 const dataRecord = z.object({
@@ -64,7 +67,7 @@ export class OpenLibraryProvider implements BookProvider {
   readonly #batchSize: number;
 
   constructor(options: OpenLibraryOptions) {
-    this.#client = new SourceClient('Open Library', options);
+    this.#client = new SourceClient('Open Library', { ...options, requestsPerSecond: options.requestsPerSecond ?? REQUESTS_PER_SECOND });
     this.#coversBaseUrl = options.coversBaseUrl.replace(/\/+$/, '');
     this.#batchSize = options.batchSize ?? 25;
   }
