@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
+import { z } from 'zod';
 import { makeCovers } from './covers.js';
 import { installGoogleBooks } from './google-books.js';
 import { installOpenLibrary } from './open-library.js';
-import { z } from 'zod';
 import { failureSchema, SERVED_SOURCES, Traffic, type Failure, type ServedSource, type Stats } from './traffic.js';
 
 export interface CatalogueServerOptions {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fixtureBooks, fixtureIsbns } from '../../src/catalogue-server/fixtures.js';
 import type { Failure, ServedSource } from '../../src/catalogue-server/traffic.js';
 import { isbn13CheckDigit } from '../../src/sources/isbn.js';
-import type { BookProvider, LookupOutcome, SourceName } from '../../src/sources/index.js';
+import type { BookProvider, LookupOutcome } from '../../src/sources/index.js';
 import { sourcesFor, useCatalogueServer } from './support.js';
 
 const server = useCatalogueServer();
@@ -18,10 +18,6 @@ function fixture(isbn13: string) {
 function requests() {
   const stats = server().stats();
   return { openLibrary: stats.openLibrary.requests, googleBooks: stats.googleBooks.requests };
-}
-
-function provider(sources: ReturnType<typeof sourcesFor>, name: SourceName): BookProvider {
-  return name === 'openLibrary' ? sources.openLibrary : sources.googleBooks;
 }
 
 async function lookupOne(source: { lookup: BookProvider['lookup'] }, isbn: string): Promise<LookupOutcome> {
@@ -53,7 +49,7 @@ describe('lookups through both sources', () => {
     { source: 'googleBooks' as const, publishedDate: '2012-09-18', cover: /^http:\/\/127\.0\.0\.1:\d+\/books\/content\?id=/ },
   ])('maps a $source record to the common shape, keeping its date as written', async ({ source, publishedDate, cover }) => {
     const hobbit = '9780547928227';
-    const outcome = await lookupOne(provider(sourcesFor(server()), source), hobbit);
+    const outcome = await lookupOne(sourcesFor(server())[source], hobbit);
     expect(outcome).toEqual({
       kind: 'found',
       source,
@@ -116,13 +112,13 @@ describe('a source that cannot answer', () => {
     const sources = sourcesFor(server());
     server().failNext(source, { kind: 'status', status: 429, retryAfterSeconds: 7 });
 
-    expect(await lookupOne(provider(sources, source), knownToBoth!)).toMatchObject({ kind: 'retryLater', reason: 'rateLimited', retryAfterMs: 7000 });
+    expect(await lookupOne(sources[source], knownToBoth!)).toMatchObject({ kind: 'retryLater', reason: 'rateLimited', retryAfterMs: 7000 });
     sources.clock.now += 6000;
-    expect(await lookupOne(provider(sources, source), knownToBoth!)).toMatchObject({ kind: 'retryLater', retryAfterMs: 1000 });
+    expect(await lookupOne(sources[source], knownToBoth!)).toMatchObject({ kind: 'retryLater', retryAfterMs: 1000 });
     expect(requests()[source]).toBe(1);
 
     sources.clock.now += 1000;
-    expect(await lookupOne(provider(sources, source), knownToBoth!)).toMatchObject({ kind: 'found', source });
+    expect(await lookupOne(sources[source], knownToBoth!)).toMatchObject({ kind: 'found', source });
     expect(requests()[source]).toBe(2);
   });
 
@@ -138,10 +134,10 @@ describe('a source that cannot answer', () => {
     async ({ source, failure, reason }) => {
       const sources = sourcesFor(server());
       server().failNext(source, failure);
-      const outcome = await lookupOne(provider(sources, source), knownToBoth!);
+      const outcome = await lookupOne(sources[source], knownToBoth!);
       expect(outcome).toMatchObject({ kind: 'retryLater', reason });
       sources.clock.now += (outcome as { retryAfterMs: number }).retryAfterMs;
-      expect(await lookupOne(provider(sources, source), knownToBoth!)).toMatchObject({ kind: 'found' });
+      expect(await lookupOne(sources[source], knownToBoth!)).toMatchObject({ kind: 'found' });
     },
   );
 
