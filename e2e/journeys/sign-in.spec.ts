@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { signIn } from '../support/session.js';
 
 // The service's own answer to a failed sign-in (WRONG_CREDENTIALS_MESSAGE in its auth routes);
 // the client must show it as sent, not a text of its own.
@@ -14,13 +15,6 @@ const screen = (page: Page) => ({
   library: page.getByRole('heading', { name: 'My Library' }),
   tabs: page.getByRole('tablist'),
 });
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const s = screen(page);
-  await s.email.fill(email);
-  await s.password.fill(password);
-  await s.submit.click();
-}
 
 test.describe('signing in', () => {
   test('a created user signs in and lands on the library', async ({ page, account }) => {

@@ -1,5 +1,6 @@
 import { test as base } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { ServiceApi } from './api.js';
 import { startService, type NewAccount, type RunningService } from './service.js';
 
 export { expect } from '@playwright/test';
@@ -12,6 +13,8 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** An account made with the operator's `create-user` command, unique to the test. */
   account: NewAccount;
+  /** The service's API, signed in as `account` on a device of its own. */
+  api: ServiceApi;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -42,5 +45,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     };
     await service.createUser(account);
     await use(account);
+  },
+
+  api: async ({ service, account }, use) => {
+    await use(await ServiceApi.signIn(service.url, account));
   },
 });

@@ -1,0 +1,274 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { byTitle, coverImage, makeLibrary, matching, newestFirst, SEARCH_WORD, stockLibrary, type LibraryBook, type StockedLibrary } from '../support/library.js';
+import { closeFilterSheet, expectRunOf, libraryScreen, openFilterSheet, scrollListOneFrame, shownRows, watchLibraryQueries } from '../support/libraryScreen.js';
+import { swipeLeftWithFinger, swipeLeftWithMouse } from '../support/gestures.js';
+import { openLibrary } from '../support/session.js';
+
+// A phone's screen: the client is laid out for one.
+test.use({ viewport: { width: 412, height: 860 } });
+
+// Three pages of 60: two full ones and a short last one.
+const LIBRARY = makeLibrary(130);
+const PAGE_SIZE = 60;
+
+const idsOf = (library: StockedLibrary, books: readonly LibraryBook[]) => books.map((b) => library.idOf(b));
+const titlesOf = (books: readonly LibraryBook[]) => books.map((b) => b.title);
+const pagesAsked = (queries: readonly URLSearchParams[]) => queries.map((q) => Number(q.get('page')));
+
+const sortAsked = (queries: readonly URLSearchParams[]) => {
+  const last = queries.at(-1);
+  return last && `${last.get('sort')} ${last.get('dir')}`;
+};
+
+test.describe('the library list', () => {
+  test('130 books: pages 2 and 3 arrive while scrolling, in order and each asked for once', async ({ page, account, api }) => {
+    const library = await stockLibrary(api, LIBRARY);
+    const expected = idsOf(library, newestFirst(LIBRARY));
+    const queries = watchLibraryQueries(page);
+    const s = libraryScreen(page);
+
+    await openLibrary(page, account);
+    await expect(s.count).toHaveText('130 books');
+    await expectRunOf(page, expected, { from: 'start' });
+    // Far from the end, nothing beyond the first page is wanted yet.
+    expect(pagesAsked(queries)).toEqual([1]);
+
+    let shown = await expectRunOf(page, expected);
+    while (shown.at(-1)?.id !== expected.at(-1)) {
+      await scrollListOneFrame(page);
+      shown = await expectRunOf(page, expected);
+    }
+
+    expect(shown.length).toBeGreaterThan(3);
+    await expect(s.loadingMore).toHaveCount(0);
+    await expect(s.count).toHaveText('130 books');
+    expect(pagesAsked(queries)).toEqual([1, 2, 3]);
+    for (const query of queries) {
+      expect(Object.fromEntries(query)).toMatchObject({ per_page: String(PAGE_SIZE), sort: 'added', dir: 'desc' });
+    }
+  });
+
+  test('a search narrows the count and the rows, and clearing it brings every book back', async ({ page, account, api }) => {
+    const library = await stockLibrary(api, LIBRARY);
+    const found = newestFirst(matching(LIBRARY, SEARCH_WORD));
+    // One match in each of title, title in other case, and author; see support/library.ts.
+    expect(found).toHaveLength(3);
+    const s = libraryScreen(page);
+    await openLibrary(page, account);
+    await expect(s.count).toHaveText('130 books');
+
+    await s.search.pressSequentially(SEARCH_WORD);
+    await expect(s.count).toHaveText('3 matching books');
+    const rows = await expectRunOf(page, idsOf(library, found), { from: 'start' });
+    expect(rows.map((r) => r.title)).toEqual(titlesOf(found));
+
+    await s.clearSearch.click();
+    await expect(s.count).toHaveText('130 books');
+    await expect(s.search).toHaveValue('');
+    await expectRunOf(page, idsOf(library, newestFirst(LIBRARY)), { from: 'start' });
+
+    await s.search.pressSequentially('no such book');
+    await expect(s.count).toHaveText('0 matching books');
+    await expect(page.getByText('Nothing matches the current filters.')).toBeVisible();
+    await expect(s.list).toHaveCount(0);
+  });
+
+  const readFilters = [
+    { choice: 'Read', read: true, count: '5 matching books' },
+    { choice: 'Unread', read: false, count: '125 matching books' },
+  ] as const;
+  for (const filter of readFilters) {
+    test(`the "${filter.choice}" filter lists only such books and marks the filter button`, async ({ page, account, api }) => {
+      const library = await stockLibrary(api, LIBRARY);
+      // What the service holds decides which rows belong, not the file the test sent.
+      const belonging = library.entries.filter((e) => e.read === filter.read).map((e) => e.id);
+      const s = libraryScreen(page);
+      await openLibrary(page, account);
+      await expect(s.count).toHaveText('130 books');
+      await expect(s.badge).toHaveCount(0);
+
+      const sheet = await openFilterSheet(page);
+      await sheet.getByRole('button', { name: filter.choice, exact: true }).click();
+      await expect(s.count).toHaveText(filter.count);
+      await closeFilterSheet(page);
+
+      await expect(s.badge).toBeVisible();
+      const rows = await expectRunOf(page, belonging, { from: 'start' });
+      // Five rows fit on the screen: all of the read books, the first of the unread ones.
+      expect(rows.length).toBeGreaterThanOrEqual(5);
+      for (const row of rows) {
+        await expect(s.row(row.id).getByLabel('Read', { exact: true })).toHaveCount(filter.read ? 1 : 0);
+      }
+
+      await (await openFilterSheet(page)).getByRole('button', { name: 'Clear' }).click();
+      await expect(s.count).toHaveText('130 books');
+      await closeFilterSheet(page);
+      await expect(s.badge).toHaveCount(0);
+    });
+  }
+
+  test('a title sort orders the rows both ways, and its order and direction survive a reload', async ({ page, account, api }) => {
+    await stockLibrary(api, LIBRARY);
+    const aToZ = titlesOf(byTitle(LIBRARY));
+    const zToA = [...aToZ].reverse();
+    const queries = watchLibraryQueries(page);
+    const s = libraryScreen(page);
+    await openLibrary(page, account);
+    await expect(s.count).toHaveText('130 books');
+    await expectRunOf(page, titlesOf(newestFirst(LIBRARY)), { from: 'start', by: 'title' });
+
+    let sheet = await openFilterSheet(page);
+    await sheet.getByRole('radio', { name: 'Title' }).click();
+    // Choosing a sort by name starts it at A → Z.
+    await expect.poll(() => sortAsked(queries)).toBe('title asc');
+    await expect(sheet.getByRole('button', { name: 'A → Z' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Newest first' })).toHaveCount(0);
+    await closeFilterSheet(page);
+    await expect(s.badge).toBeVisible();
+    await expectRunOf(page, aToZ, { from: 'start', by: 'title' });
+
+    sheet = await openFilterSheet(page);
+    await sheet.getByRole('button', { name: 'Z → A' }).click();
+    await expect.poll(() => sortAsked(queries)).toBe('title desc');
+    await closeFilterSheet(page);
+    const beforeReload = await expectRunOf(page, zToA, { from: 'start', by: 'title' });
+    expect(beforeReload.length).toBeGreaterThan(4);
+
+    queries.length = 0;
+    await page.reload();
+    await expect(s.count).toHaveText('130 books');
+    await expectRunOf(page, zToA, { from: 'start', by: 'title' });
+    expect(queries.map((q) => `${q.get('sort')} ${q.get('dir')}`)).toEqual(['title desc']);
+    await expect(s.badge).toBeVisible();
+    sheet = await openFilterSheet(page);
+    await expect(sheet.getByRole('button', { name: 'Z → A' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Oldest first' })).toHaveCount(0);
+  });
+});
+
+// The row asks once it is dragged 80 px; twice that leaves no doubt.
+const PAST_THRESHOLD = 200;
+const swipes = [
+  { input: 'a mouse drag', hasTouch: false, swipe: swipeLeftWithMouse },
+  { input: 'a finger', hasTouch: true, swipe: swipeLeftWithFinger },
+];
+for (const way of swipes) {
+  test.describe(`removing a book by swiping it left with ${way.input}`, () => {
+    test.use({ hasTouch: way.hasTouch });
+
+    test('asks first: Cancel keeps the book, Remove takes it off for good', async ({ page, account, api }) => {
+      const library = await stockLibrary(api, LIBRARY);
+      const [first, victim, third] = library.entries;
+      const s = libraryScreen(page);
+      await openLibrary(page, account);
+      await expect(s.count).toHaveText('130 books');
+      const row = s.row(victim!.id);
+      const question = page.getByRole('heading', { name: `Remove "${victim!.book.title}"?` });
+
+      await way.swipe(page, row, PAST_THRESHOLD);
+      await expect(question).toBeVisible();
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(question).toBeHidden();
+      // The row slides back into place, ready to be swiped again.
+      const listLeft = (await s.list.boundingBox())!.x;
+      await expect.poll(async () => (await row.boundingBox())?.x).toBe(listLeft);
+      await expect(s.count).toHaveText('130 books');
+      expect((await api.entries()).map((e) => e.id)).toContain(victim!.id);
+
+      const removal = page.waitForResponse((r) => r.request().method() === 'DELETE' && new URL(r.url()).pathname === `/api/v1/library/${victim!.id}`);
+      await way.swipe(page, row, PAST_THRESHOLD);
+      await expect(question).toBeVisible();
+      await page.getByRole('button', { name: 'Remove', exact: true }).click();
+      expect((await removal).status()).toBe(204);
+      await expect(row).toHaveCount(0);
+      await expect(s.count).toHaveText('129 books');
+      const held = (await api.entries()).map((e) => e.id);
+      expect(held).toHaveLength(129);
+      expect(held).not.toContain(victim!.id);
+
+      await page.reload();
+      await expect(s.count).toHaveText('129 books');
+      await expect(s.row(third!.id)).toBeVisible();
+      await expect(s.row(first!.id)).toBeVisible();
+      await expect(row).toHaveCount(0);
+    });
+  });
+}
+
+// What a screen reader is told about the sheet's choices. react-native-web 0.21 no longer
+// reads `accessibilityState`, which is all that react-native-paper's RadioButton.Item and
+// SegmentedButtons set, so no chosen state reaches the page. Marked as failing until the
+// client says it itself; once it does, these pass and the marks must go.
+test.describe('the filter sheet announces what is chosen', () => {
+  const choices = [
+    {
+      choice: 'the "Title" sort, also after a reload',
+      pick: (sheet: Locator) => sheet.getByRole('radio', { name: 'Title' }),
+      // Seen on screen, so that the only step left to fail is the announced state.
+      took: (page: Page) => expect(libraryScreen(page).sheet.getByRole('button', { name: 'A → Z' })).toBeVisible(),
+      chosen: (sheet: Locator) => sheet.getByRole('radio', { name: 'Title', checked: true }),
+      reload: true,
+    },
+    {
+      choice: 'the "Read" filter',
+      pick: (sheet: Locator) => sheet.getByRole('button', { name: 'Read', exact: true }),
+      took: (page: Page) => expect(libraryScreen(page).count).toHaveText('1 matching book'),
+      chosen: (sheet: Locator) =>
+        sheet.getByRole('button', { name: 'Read', exact: true, pressed: true }).or(sheet.getByRole('radio', { name: 'Read', exact: true, checked: true })),
+      reload: false,
+    },
+  ];
+  for (const c of choices) {
+    test(c.choice, async ({ page, account, api }) => {
+      test.fail(true, 'react-native-paper sets only accessibilityState, which react-native-web 0.21 ignores');
+      await stockLibrary(api, makeLibrary(5));
+      await openLibrary(page, account);
+      let sheet = await openFilterSheet(page);
+      await c.pick(sheet).click();
+      await c.took(page);
+      await expect(c.chosen(sheet)).toHaveCount(1);
+      if (c.reload) {
+        await page.reload();
+        sheet = await openFilterSheet(page);
+        await c.took(page);
+        await expect(c.chosen(sheet)).toHaveCount(1);
+      }
+    });
+  }
+});
+
+
+test.describe('the gallery', () => {
+  test('shows each uploaded cover, loaded, and a placeholder for books without one', async ({ page, account, api, service }) => {
+    const books = makeLibrary(6);
+    const library = await stockLibrary(api, books);
+    const covers = new Map<number, string>();
+    for (const entry of library.entries.filter((_, k) => k % 2 === 0)) {
+      const answer = await api.uploadCover(entry.id, await coverImage(`COVER-${entry.id}`));
+      covers.set(entry.id, answer.custom_cover_path!);
+    }
+    const s = libraryScreen(page);
+    await openLibrary(page, account);
+    await expect(s.count).toHaveText('6 books');
+
+    await s.galleryView.click();
+    await expect(s.gallery).toBeVisible();
+    await expect(s.listView).toBeVisible();
+    await expect(s.list).toHaveCount(0);
+    for (const entry of library.entries) {
+      const card = s.card(entry.id);
+      await expect(card).toBeVisible();
+      const cover = covers.get(entry.id);
+      if (cover) {
+        const image = card.getByTestId('book-cover-image').locator('img');
+        await expect(image).toHaveAttribute('src', `${service.url}/api/v1/uploads/${cover}`);
+        await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+        await expect(card.getByTestId('book-cover-placeholder')).toHaveCount(0);
+      } else {
+        await expect(card.getByTestId('book-cover-placeholder')).toBeVisible();
+        await expect(card.getByTestId('book-cover-image')).toHaveCount(0);
+      }
+    }
+  });
+});

@@ -1,0 +1,87 @@
+import type { NewAccount } from './service.js';
+
+/** A library entry as the service answers it, reduced to what journeys compare. */
+export interface EntryAnswer {
+  id: number;
+  read: boolean;
+  custom_title: string | null;
+  custom_cover_path: string | null;
+  added_at: string;
+  book: { title: string; authors: Array<{ name: string }>; cover_image_path: string | null };
+}
+
+export interface LibraryPage {
+  data: EntryAnswer[];
+  total: number;
+  last_page: number;
+  current_page: number;
+  per_page: number;
+}
+
+/** One entry of the import file, in the export's own shape. */
+export interface ImportEntry {
+  book: { title: string; authors?: Array<{ name: string }>; isbn13?: string | null };
+  read?: boolean;
+  added_at?: string;
+  shelves?: Array<{ name: string; is_location?: boolean; fiction_type?: 'fiction' | 'nonfiction' | null }>;
+}
+
+/** The largest page the service serves; the whole test library fits into it. */
+const LARGEST_PAGE = 200;
+
+/**
+ * The service's API as an account sees it, used to set a journey's library up quickly and
+ * to check afterwards what the service holds, independent of what the browser shows.
+ */
+export class ServiceApi {
+  private constructor(
+    private readonly origin: string,
+    private readonly token: string,
+  ) {}
+
+  static async signIn(origin: string, account: NewAccount): Promise<ServiceApi> {
+    const answer = await call<{ token: string }>(origin, 'POST', '/auth/login', {
+      json: { email: account.email, password: account.password, device_name: 'e2e set-up' },
+    });
+    return new ServiceApi(origin, answer.token);
+  }
+
+  private request<T>(method: string, path: string, body?: { json?: unknown; form?: FormData }): Promise<T> {
+    return call<T>(this.origin, method, path, { ...body, token: this.token });
+  }
+
+  async importLibrary(books: ImportEntry[]): Promise<number> {
+    const { imported } = await this.request<{ imported: number }>('POST', '/library/import-json', { json: { books } });
+    return imported;
+  }
+
+  /** Every entry, newest first, as the library screen lists them before any choice of the reader. */
+  async entries(): Promise<EntryAnswer[]> {
+    const page = await this.request<LibraryPage>('GET', `/library?per_page=${LARGEST_PAGE}&sort=added&dir=desc`);
+    if (page.last_page > 1) throw new Error(`The test library has ${page.total} entries, more than one request answers.`);
+    return page.data;
+  }
+
+  /** The reader's own cover photo for an entry, sent as the client's cover upload sends it. */
+  async uploadCover(entryId: number, image: Buffer, type = 'image/png'): Promise<EntryAnswer> {
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(image)], { type }), 'cover.png');
+    return this.request<EntryAnswer>('POST', `/library/${entryId}/cover`, { form });
+  }
+}
+
+async function call<T>(origin: string, method: string, path: string, options: { json?: unknown; form?: FormData; token?: string }): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | FormData | undefined;
+  if (options.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  } else if (options.form) {
+    body = options.form;
+  }
+  const response = await fetch(`${origin}/api/v1${path}`, { method, headers, body });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text.slice(0, 500)}`);
+  return (text === '' ? undefined : JSON.parse(text)) as T;
+}
