@@ -1,0 +1,275 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAudioPlayer } from 'expo-audio';
+import * as Haptics from 'expo-haptics';
+import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BarcodeCamera } from '../platform/barcodeCamera';
+import { useWatch } from '../registry';
+import { settingsProvider } from '../settings/settings';
+import { confirmDiscard, useDialogs } from '../widgets/dialogs';
+import { useMessenger } from '../widgets/snackbar';
+import { useMounted } from '../widgets/useMounted';
+import { normalizeIsbn } from './isbn';
+import { ManualEntrySheet } from './ManualEntrySheet';
+import { _ScannedTray } from './ScanTray';
+import { leaveMessage, statusLine, targetLabel } from './scanView';
+import { ShelfPickerSheet } from './ShelfPickerSheet';
+import { useScanSession } from './scanWiring';
+
+const RED_900 = '#b71c1c';
+const BLUE_GREY_800 = '#37474f';
+const GREEN_700 = '#388e3c';
+const LIGHT_GREEN = '#aed581';
+
+function impulse() {
+  // Haptics are not offered everywhere (the web); a missing motor is no failure.
+  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => {});
+}
+
+export function ScanScreen({ toWishlist }: { toWishlist: boolean }) {
+  const router = useRouter();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const dialogs = useDialogs();
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  const { scanSoundEnabled } = useWatch(settingsProvider);
+  const session = useScanSession(toWishlist);
+  const view = session.view;
+  const player = useAudioPlayer(require('../../assets/sounds/scan_beep.wav'));
+
+  const [lastScanned, setLastScanned] = useState<string | null>(null);
+  const [hidMode, setHidMode] = useState(false);
+  const [torch, setTorch] = useState(false);
+  const [torchAvailable, setTorchAvailable] = useState(false);
+  const [cameraError, setCameraError] = useState<string | null>(null);
+  const [focused, setFocused] = useState(true);
+  const [sheet, setSheet] = useState<'manual' | 'shelf' | null>(null);
+  const hidField = useRef<NativeTextInput>(null);
+  const [hidText, setHidText] = useState('');
+  const leaving = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      return () => setFocused(false);
+    }, []),
+  );
+
+  const beep = useCallback(() => {
+    if (!scanSoundEnabled) return;
+    try {
+      player.pause();
+      void player.seekTo(0).then(() => player.play(), () => {});
+    } catch {
+      // A sound that cannot play is no reason to interrupt scanning.
+    }
+  }, [player, scanSoundEnabled]);
+
+  const accepted = useCallback(
+    (isbn: string) => {
+      impulse();
+      beep();
+      setLastScanned(isbn);
+    },
+    [beep],
+  );
+
+  const onDetect = useCallback(
+    async (raw: string) => {
+      const isbn = normalizeIsbn(raw);
+      if (isbn === undefined) return;
+      if ((await session.addScan(isbn)) && isMounted()) accepted(isbn);
+    },
+    [session, isMounted, accepted],
+  );
+
+  const onHidSubmit = async (text: string) => {
+    setHidText('');
+    hidField.current?.focus();
+    const isbn = normalizeIsbn(text);
+    if (isbn === undefined) {
+      messenger.show(`Not a valid ISBN: ${text}`, undefined, 1000);
+      return;
+    }
+    if ((await session.addScan(isbn)) && isMounted()) accepted(isbn);
+  };
+
+  // Leaving the library variant with unsent work asks first; the close button and "Done" do not.
+  useEffect(() => {
+    if (toWishlist) return undefined;
+    return navigation.addListener('beforeRemove', (e) => {
+      if (leaving.current || (view.scannedCount === 0 && view.queuedCount === 0)) return;
+      e.preventDefault();
+      void confirmDiscard(dialogs, leaveMessage(view.scannedCount)).then((leave) => {
+        if (!leave) return;
+        leaving.current = true;
+        navigation.dispatch(e.data.action);
+      });
+    });
+  }, [navigation, dialogs, toWishlist, view.scannedCount, view.queuedCount]);
+
+  const leave = () => {
+    leaving.current = true;
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  const review = () => {
+    if (view.batchId === undefined) return;
+    leaving.current = true;
+    router.replace(`/review/${view.batchId}`);
+  };
+
+  return (
+    <View style={styles.page}>
+      {hidMode ? (
+        <View style={styles.hidPanel}>
+          <MaterialCommunityIcons name="barcode-scan" size={72} color="#fff" />
+          <Text variant="titleLarge" style={styles.white}>
+            External scanner mode
+          </Text>
+          <Text variant="bodyMedium" style={[styles.white, styles.center, styles.hidText]}>
+            Pair your barcode scanner (Bluetooth/USB) and pull the trigger — scans land here automatically.
+          </Text>
+          <NativeTextInput
+            ref={hidField}
+            autoFocus
+            showSoftInputOnFocus={false}
+            placeholder="Waiting for scan…"
+            placeholderTextColor="#9e9e9e"
+            value={hidText}
+            onChangeText={setHidText}
+            onSubmitEditing={(e) => void onHidSubmit(e.nativeEvent.text)}
+            blurOnSubmit={false}
+            accessibilityLabel="Waiting for scan…"
+            style={styles.hidField}
+            testID="hid-field"
+          />
+        </View>
+      ) : (
+        <BarcodeCamera
+          active={focused && !hidMode && sheet === null}
+          torch={torch}
+          onBarcode={(v) => void onDetect(v)}
+          onError={setCameraError}
+          onTorchAvailable={setTorchAvailable}
+        />
+      )}
+
+      <View style={[styles.topBar, { paddingTop: insets.top + 4 }]}>
+        <IconButton icon="close" iconColor="#fff" onPress={leave} accessibilityLabel="Close" style={styles.barButton} />
+        <Text style={[styles.white, styles.status]} accessibilityLiveRegion="polite" testID="scan-status">
+          {statusLine(view, toWishlist)}
+        </Text>
+        <Tooltip title={hidMode ? 'Back to camera scanning' : 'Use an external barcode scanner'}>
+          <IconButton
+            icon={hidMode ? 'camera' : 'barcode-scan'}
+            iconColor="#fff"
+            onPress={() => setHidMode((m) => !m)}
+            accessibilityLabel={hidMode ? 'Back to camera scanning' : 'Use an external barcode scanner'}
+            style={styles.barButton}
+          />
+        </Tooltip>
+        {!hidMode ? (
+          <IconButton icon={torch ? 'flashlight-off' : 'flashlight'} iconColor="#fff" disabled={!torchAvailable} onPress={() => setTorch((t) => !t)} accessibilityLabel="Torch" style={styles.barButton} />
+        ) : null}
+      </View>
+
+      <View style={styles.flex} />
+
+      {cameraError && !hidMode ? <Banner color={BLUE_GREY_800} text={cameraError} /> : null}
+      {view.error ? <Banner color={RED_900} text={view.error} testID="scan-error" /> : null}
+      {view.notice ? <Banner color={BLUE_GREY_800} text={view.notice} testID="scan-notice" /> : null}
+      {lastScanned ? <_ScanFlash key={lastScanned} isbn={lastScanned} /> : null}
+      <_ScannedTray items={view.trayItems} />
+
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 8 }]}>
+        <Pressable
+          onPress={toWishlist ? undefined : () => setSheet('shelf')}
+          disabled={toWishlist}
+          style={styles.target}
+          accessibilityRole={toWishlist ? 'text' : 'button'}
+          testID="scan-target"
+        >
+          <MaterialCommunityIcons
+            name={toWishlist ? 'heart' : view.shelfId !== undefined ? 'check' : 'bookshelf'}
+            size={20}
+            color={toWishlist ? '#e53935' : view.shelfId !== undefined ? LIGHT_GREEN : '#fff'}
+          />
+          <Text style={[styles.white, styles.targetText]}>{targetLabel(view, toWishlist)}</Text>
+        </Pressable>
+        <View style={styles.actions}>
+          <Button mode="text" textColor="#fff" onPress={() => setSheet('manual')}>
+            Can&apos;t scan?
+          </Button>
+          {toWishlist ? (
+            <Button mode="contained" icon="check" onPress={leave} style={styles.main}>
+              Done
+            </Button>
+          ) : (
+            <Button mode="contained" icon="format-list-checks" disabled={view.batchId === undefined} onPress={review} style={styles.main} testID="scan-review">
+              {`Review ${view.scannedCount} books`}
+            </Button>
+          )}
+        </View>
+      </View>
+
+      <ManualEntrySheet visible={sheet === 'manual'} onClose={() => setSheet(null)} addScan={session.addScan} searchBooks={session.searchBooks} />
+      {!toWishlist ? (
+        <ShelfPickerSheet
+          visible={sheet === 'shelf'}
+          shelves={session.shelves}
+          shelfId={view.shelfId}
+          create={session.createShelf}
+          selectShelf={session.selectShelf}
+          onClose={() => setSheet(null)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function Banner({ color, text, testID }: { color: string; text: string; testID?: string }) {
+  return (
+    <View style={[styles.banner, { backgroundColor: color }]} accessibilityLiveRegion="polite" testID={testID}>
+      <Text style={[styles.white, styles.center]}>{text}</Text>
+    </View>
+  );
+}
+
+function _ScanFlash({ isbn }: { isbn: string }) {
+  const opacity = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 0, duration: 900, useNativeDriver: false }).start();
+  }, [opacity]);
+  return (
+    <Animated.View style={[styles.flash, { opacity }]} testID="scan-flash">
+      <Text style={styles.flashText}>{`✓ ${isbn}`}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  flex: { flex: 1 },
+  white: { color: '#fff' },
+  center: { textAlign: 'center' },
+  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
+  status: { flex: 1, textAlign: 'center' },
+  barButton: { marginHorizontal: 0 },
+  banner: { paddingVertical: 10, paddingHorizontal: 16 },
+  flash: { alignSelf: 'center', backgroundColor: GREEN_700, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, marginBottom: 8 },
+  flashText: { color: '#fff', fontWeight: '600' },
+  bottomBar: { backgroundColor: 'rgba(0,0,0,0.9)', paddingHorizontal: 12, paddingTop: 8 },
+  target: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  targetText: { marginLeft: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  main: { flex: 1, marginLeft: 8 },
+  hidPanel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: '#000' },
+  hidText: { marginVertical: 16 },
+  hidField: { width: '100%', maxWidth: 360, borderBottomWidth: 1, borderBottomColor: '#9e9e9e', color: '#fff', fontSize: 18, paddingVertical: 8, textAlign: 'center' },
+});
