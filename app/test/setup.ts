@@ -12,3 +12,13 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+
+// The preset's audio double lacks a player; this one counts what the screens play.
+jest.mock('expo-audio', () => {
+  const player = { plays: 0, play() { player.plays++; }, pause() {}, seekTo: async () => {}, remove() {} };
+  return { useAudioPlayer: () => player, __player: player };
+});
+jest.mock('expo-haptics', () => {
+  const impulses: string[] = [];
+  return { ImpactFeedbackStyle: { Medium: 'medium' }, impactAsync: async (style: string) => void impulses.push(style), __impulses: impulses };
+});

@@ -26,7 +26,9 @@ const LIGHT_GREEN = '#aed581';
 
 function impulse() {
   // Haptics are not offered everywhere (the web); a missing motor is no failure.
-  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => {});
+  Promise.resolve()
+    .then(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium))
+    .catch(() => {});
 }
 
 export function ScanScreen({ toWishlist }: { toWishlist: boolean }) {

@@ -13,6 +13,7 @@ import { MemoryPreferenceBackend, Preferences } from '../../src/platform/prefere
 import { MemorySecureStore } from '../../src/platform/secureStore.types';
 import { sharedPreferencesProvider } from '../../src/prefs/sharedPreferences';
 import { Registry } from '../../src/registry';
+import ScanRoute from '../../src/app/scan';
 
 /** A device owner check that answers what the test says, and counts the prompts. */
 export class FakeOwnerAuth {
@@ -66,6 +67,7 @@ export async function renderApp(options: AppOptions) {
       unlock: UnlockScreen,
       terms: TermsScreen,
       privacy: PrivacyScreen,
+      scan: ScanRoute,
     },
     { initialUrl: options.initialUrl ?? '/' },
   );
