@@ -9,6 +9,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   ValueNode,
+  type SqliteDatabase,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -49,9 +50,37 @@ function openSqlite(file: string): Db {
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
   return new Kysely({
-    dialect: new TransactionalSqliteDialect({ database: connection }),
+    dialect: new TransactionalSqliteDialect({ database: withStatementCache(connection) }),
     plugins: [new SqliteBooleanPlugin()],
   });
+}
+
+const CACHED_STATEMENTS = 500;
+
+/**
+ * Kysely prepares every query afresh; compiling the same few dozen statements on every
+ * request costs more than running them. Kysely runs one query at a time on this
+ * connection, so a cached statement is never in use twice.
+ */
+function withStatementCache(connection: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(sql) {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = connection.prepare(sql);
+        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 /**

@@ -126,21 +126,23 @@ export interface LibraryIndexTable {
   user_id: number;
   read: BooleanColumn;
   lent: BooleanColumn;
-  shelf_count: number;
+  unshelved: BooleanColumn;
   on_location: BooleanColumn;
   on_nonlocation: BooleanColumn;
   on_fiction: BooleanColumn;
   on_nonfiction: BooleanColumn;
-  /** The five search texts, lower-cased. */
-  custom_title_text: string;
-  custom_authors_text: string;
-  title_text: string;
-  authors_text: string;
-  shelves_text: string;
-  /** Sort keys as UTF-16 code units (big-endian), so both databases order them as the client does. */
+  /** The five search texts, lower-cased and joined by SEARCH_SEPARATOR (see the library's query rules). */
+  search_text: string;
+  /**
+   * Sort keys as UTF-16 code units (big-endian), so both databases order them as the
+   * client does. Author and shelf keys come twice, led by a byte that puts entries without
+   * a key last in either direction, so every order is read straight from an index.
+   */
   title_key: Buffer;
-  author_key: Buffer | null;
-  shelf_key: Buffer | null;
+  author_asc: Buffer;
+  author_desc: Buffer;
+  shelf_asc: Buffer;
+  shelf_desc: Buffer;
 }
 
 export interface Schema {

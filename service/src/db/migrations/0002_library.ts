@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../database.js';
 import { autoId, bytesType, timestampType } from './columns.js';
 
+/** What the library's filters test, carried by every index of the derived library index. */
+const FLAGS = ['read', 'lent', 'unshelved', 'on_location', 'on_nonlocation', 'on_fiction', 'on_nonfiction'];
+
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   const timestamp = timestampType(dialect);
   const bytes = bytesType(dialect);
@@ -49,9 +52,10 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('rating_system_id', 'integer')
     .addColumn('created_at', timestamp, (c) => c.notNull())
     .addColumn('updated_at', timestamp, (c) => c.notNull())
-    .addUniqueConstraint('user_books_user_id_book_id_unique', ['user_id', 'book_id'])
+    // Led by the book: an index led by the owner would tempt SQLite's planner, which knows
+    // nothing of a library where every entry has the same owner, away from the primary key.
+    .addUniqueConstraint('user_books_book_id_user_id_unique', ['book_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('user_books_book_id_index').on('user_books').column('book_id').execute();
 
   await db.schema
     .createTable('shelves')
@@ -74,34 +78,41 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .execute();
   await db.schema.createIndex('user_book_shelves_shelf_id_index').on('user_book_shelves').columns(['shelf_id', 'user_book_id']).execute();
 
-  await db.schema
+  let libraryIndex = db.schema
     .createTable('library_index')
     .addColumn('user_book_id', 'integer', (c) => c.primaryKey().references('user_books.id').onDelete('cascade'))
-    .addColumn('user_id', 'integer', (c) => c.notNull())
-    .addColumn('read', 'boolean', (c) => c.notNull())
-    .addColumn('lent', 'boolean', (c) => c.notNull())
-    .addColumn('shelf_count', 'integer', (c) => c.notNull())
-    .addColumn('on_location', 'boolean', (c) => c.notNull())
-    .addColumn('on_nonlocation', 'boolean', (c) => c.notNull())
-    .addColumn('on_fiction', 'boolean', (c) => c.notNull())
-    .addColumn('on_nonfiction', 'boolean', (c) => c.notNull())
-    .addColumn('custom_title_text', 'text', (c) => c.notNull())
-    .addColumn('custom_authors_text', 'text', (c) => c.notNull())
-    .addColumn('title_text', 'text', (c) => c.notNull())
-    .addColumn('authors_text', 'text', (c) => c.notNull())
-    .addColumn('shelves_text', 'text', (c) => c.notNull())
-    .addColumn('title_key', bytes, (c) => c.notNull())
-    .addColumn('author_key', bytes)
-    .addColumn('shelf_key', bytes)
+    .addColumn('user_id', 'integer', (c) => c.notNull());
+  for (const flag of FLAGS) libraryIndex = libraryIndex.addColumn(flag, 'boolean', (c) => c.notNull());
+  libraryIndex = libraryIndex.addColumn('search_text', 'text', (c) => c.notNull());
+  for (const key of ['title_key', 'author_asc', 'author_desc', 'shelf_asc', 'shelf_desc']) {
+    libraryIndex = libraryIndex.addColumn(key, bytes, (c) => c.notNull());
+  }
+  await libraryIndex.execute();
+
+  // Every index is led by the owner and carries the filter flags, so counting, filtering
+  // and reading a page in any order never touch the wide rows of the table itself.
+  // The narrowest, for counting with or without filters.
+  await db.schema.createIndex('library_index_owner_index').on('library_index').columns(['user_id', ...FLAGS]).execute();
+  await db.schema
+    .createIndex('library_index_search_index')
+    .on('library_index')
+    .columns(['user_id', 'user_book_id', ...FLAGS, 'search_text'])
     .execute();
-  // One index per sort order, led by the owner: the first page of a sorted library is read
-  // straight from the index, and ties fall back to the newest entry as the index stores it.
-  await db.schema.createIndex('library_index_added_index').on('library_index').columns(['user_id', 'user_book_id']).execute();
-  for (const key of ['title_key', 'author_key', 'shelf_key']) {
+  // One per sort order and direction: equal keys newest first in both directions, and the
+  // descending orders are read backwards.
+  const orders: Array<[string, string, 'asc' | 'desc']> = [
+    ['title_asc', 'title_key', 'desc'],
+    ['title_desc', 'title_key', 'asc'],
+    ['author_asc', 'author_asc', 'desc'],
+    ['author_desc', 'author_desc', 'asc'],
+    ['shelf_asc', 'shelf_asc', 'desc'],
+    ['shelf_desc', 'shelf_desc', 'asc'],
+  ];
+  for (const [name, key, idOrder] of orders) {
     await db.schema
-      .createIndex(`library_index_${key}_index`)
+      .createIndex(`library_index_${name}_index`)
       .on('library_index')
-      .columns(['user_id', key, 'user_book_id desc'])
+      .columns(['user_id', key, `user_book_id ${idOrder}`, ...FLAGS])
       .execute();
   }
 }

@@ -9,8 +9,9 @@ import type { LibraryQuery } from './schema.js';
 export async function libraryPage(db: Executor, userId: number, query: LibraryQuery): Promise<LibraryPageAnswer> {
   const { q, page, per_page, sort, dir, ...filters } = query;
   const filter = { ...filters, needle: searchNeedle(q) };
-  const total = await countLibrary(db, userId, filter);
   const offset = (page - 1) * per_page;
+  // Counting reads a narrow index or one pass over the owner's rows; the page stops after its last row.
+  const total = await countLibrary(db, userId, filter);
   const ids = offset < total ? await pageOfLibrary(db, userId, filter, { sort, dir }, { offset, limit: per_page }) : [];
   return {
     data: await loadEntries(db, userId, ids),

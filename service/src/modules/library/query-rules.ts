@@ -30,29 +30,45 @@ export function codeUnitKey(text: string): Buffer {
   return Buffer.from(text, 'utf16le').swap16();
 }
 
-const keyOf = (name: string | undefined) => (name === undefined ? null : codeUnitKey(name.toLowerCase()));
+/**
+ * Joins the five search texts. A lower-cased text never holds an upper-case letter, and
+ * neither does the lower-cased needle, so no match can run across a separator. It is not
+ * ASCII, since SQLite's LIKE folds ASCII case; PostgreSQL's LIKE folds none.
+ */
+export const SEARCH_SEPARATOR = '\u03A9';
+
+const PRESENT_FIRST = Buffer.from([0]);
+const PRESENT_LAST = Buffer.from([1]);
+
+/** A key for both directions of one order, entries without one last in each. */
+function keyPair(name: string | undefined): { asc: Buffer; desc: Buffer } {
+  if (name === undefined) return { asc: PRESENT_LAST, desc: PRESENT_FIRST };
+  const key = codeUnitKey(name.toLowerCase());
+  return { asc: Buffer.concat([PRESENT_FIRST, key]), desc: Buffer.concat([PRESENT_LAST, key]) };
+}
 
 export function indexRowFor(userId: number, entry: UserBookAnswer): Insertable<LibraryIndexTable> {
   const authorNames = entry.book.authors.map((author) => author.name);
   const shelfNames = entry.shelves.map((shelf) => shelf.name);
+  const texts = [entry.custom_title ?? '', entry.custom_authors.join(' '), entry.book.title, authorNames.join(' '), shelfNames.join(' ')];
+  const author = keyPair(lowestName(authorNames));
+  const shelf = keyPair(lowestName(shelfNames));
   return {
     user_book_id: entry.id,
     user_id: userId,
     read: entry.read,
     lent: entry.lent_to !== null,
-    shelf_count: entry.shelves.length,
+    unshelved: entry.shelves.length === 0,
     on_location: entry.has_location_tag,
     on_nonlocation: entry.has_nonlocation_tag,
     on_fiction: entry.shelves.some((shelf) => shelf.fiction_type === 'fiction'),
     on_nonfiction: entry.shelves.some((shelf) => shelf.fiction_type === 'nonfiction'),
-    custom_title_text: (entry.custom_title ?? '').toLowerCase(),
-    custom_authors_text: entry.custom_authors.join(' ').toLowerCase(),
-    title_text: entry.book.title.toLowerCase(),
-    authors_text: authorNames.join(' ').toLowerCase(),
-    shelves_text: shelfNames.join(' ').toLowerCase(),
+    search_text: texts.map((text) => text.toLowerCase()).join(SEARCH_SEPARATOR),
     title_key: codeUnitKey((entry.custom_title ?? entry.book.title).toLowerCase()),
-    author_key: keyOf(lowestName(authorNames)),
-    shelf_key: keyOf(lowestName(shelfNames)),
+    author_asc: author.asc,
+    author_desc: author.desc,
+    shelf_asc: shelf.asc,
+    shelf_desc: shelf.desc,
   };
 }
 

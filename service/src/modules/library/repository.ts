@@ -146,37 +146,42 @@ export async function entryIdsOfBook(db: Executor, bookId: number): Promise<Arra
   return db.selectFrom('user_books').select(['id', 'user_id']).where('book_id', '=', bookId).execute();
 }
 
+const INDEX_COLUMNS = [
+  'read',
+  'lent',
+  'unshelved',
+  'on_location',
+  'on_nonlocation',
+  'on_fiction',
+  'on_nonfiction',
+  'search_text',
+  'title_key',
+  'author_asc',
+  'author_desc',
+  'shelf_asc',
+  'shelf_desc',
+] as const;
+
 export async function upsertIndexRows(db: Executor, rows: ReadonlyArray<Insertable<LibraryIndexTable>>): Promise<void> {
   for (const chunk of chunked(rows, 200)) {
     await db
       .insertInto('library_index')
       .values(chunk)
       .onConflict((conflict) =>
-        conflict.column('user_book_id').doUpdateSet((eb) => ({
-          read: eb.ref('excluded.read'),
-          lent: eb.ref('excluded.lent'),
-          shelf_count: eb.ref('excluded.shelf_count'),
-          on_location: eb.ref('excluded.on_location'),
-          on_nonlocation: eb.ref('excluded.on_nonlocation'),
-          on_fiction: eb.ref('excluded.on_fiction'),
-          on_nonfiction: eb.ref('excluded.on_nonfiction'),
-          custom_title_text: eb.ref('excluded.custom_title_text'),
-          custom_authors_text: eb.ref('excluded.custom_authors_text'),
-          title_text: eb.ref('excluded.title_text'),
-          authors_text: eb.ref('excluded.authors_text'),
-          shelves_text: eb.ref('excluded.shelves_text'),
-          title_key: eb.ref('excluded.title_key'),
-          author_key: eb.ref('excluded.author_key'),
-          shelf_key: eb.ref('excluded.shelf_key'),
-        })),
+        conflict
+          .column('user_book_id')
+          .doUpdateSet((eb) => Object.fromEntries(INDEX_COLUMNS.map((column) => [column, eb.ref(`excluded.${column}`)]))),
       )
       .execute();
   }
 }
 
-const SEARCHED_TEXTS = ['custom_title_text', 'custom_authors_text', 'title_text', 'authors_text', 'shelves_text'] as const;
-
-const SORT_KEYS = { title: 'li.title_key', author: 'li.author_key', shelf: 'li.shelf_key' } as const;
+/** The index column each order reads, per direction; sort and direction never reach SQL as text. */
+const SORT_COLUMNS = {
+  title: { asc: 'li.title_key', desc: 'li.title_key' },
+  author: { asc: 'li.author_asc', desc: 'li.author_desc' },
+  shelf: { asc: 'li.shelf_asc', desc: 'li.shelf_desc' },
+} as const;
 
 /** What a library query needs besides its paging: the filters, with the search already normalised. */
 export type LibraryFilter = Omit<LibraryQuery, 'q' | 'page' | 'per_page' | 'sort' | 'dir'> & { needle: string | undefined };
@@ -186,25 +191,18 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter) {
   if (filter.read) query = query.where('li.read', '=', filter.read === 'read');
   if (filter.fiction) query = query.where(filter.fiction === 'fiction' ? 'li.on_fiction' : 'li.on_nonfiction', '=', true);
   if (filter.lent) query = query.where('li.lent', '=', true);
-  if (filter.tags === 'untagged') query = query.where('li.shelf_count', '=', 0);
+  if (filter.tags === 'untagged') query = query.where('li.unshelved', '=', true);
   if (filter.tags === 'no_location') query = query.where('li.on_location', '=', false);
   if (filter.tags === 'no_nonlocation') query = query.where('li.on_nonlocation', '=', false);
   const shelfIds = filter['shelf_ids[]'];
   if (shelfIds.length > 0) {
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('user_book_shelves as link')
-          .select('link.shelf_id')
-          .whereRef('link.user_book_id', '=', 'li.user_book_id')
-          .where('link.shelf_id', 'in', shelfIds),
-      ),
+    // Driven from the links of those shelves, not tested entry by entry.
+    query = query.where('li.user_book_id', 'in', (eb) =>
+      eb.selectFrom('user_book_shelves as link').select('link.user_book_id').where('link.shelf_id', 'in', shelfIds),
     );
   }
-  const { needle } = filter;
-  if (needle !== undefined) {
-    const pattern = containsPattern(needle);
-    query = query.where((eb) => eb.or(SEARCHED_TEXTS.map((column) => eb(sql.ref(`li.${column}`), 'like', sql<string>`${pattern} escape '\\'`))));
+  if (filter.needle !== undefined) {
+    query = query.where('li.search_text', 'like', sql<string>`${containsPattern(filter.needle)} escape '\\'`);
   }
   return query;
 }
@@ -217,9 +215,8 @@ export async function countLibrary(db: Executor, userId: number, filter: Library
 }
 
 /**
- * One page of entry ids. Sort and direction come from fixed lists, never from the text of
- * the request. Equal keys keep the newest entry first, which is the order the client's
- * offline copy holds them in, so both break ties alike; entries without a key come last.
+ * One page of entry ids. Equal keys keep the newest entry first, the order the client's
+ * offline copy holds them in, so both break ties alike.
  */
 export async function pageOfLibrary(
   db: Executor,
@@ -232,9 +229,7 @@ export async function pageOfLibrary(
   if (order.sort === 'added') {
     query = query.orderBy('li.user_book_id', order.dir);
   } else {
-    const key = SORT_KEYS[order.sort];
-    if (order.sort !== 'title') query = query.orderBy(sql`${sql.ref(key)} is null`);
-    query = query.orderBy(key, order.dir).orderBy('li.user_book_id', 'desc');
+    query = query.orderBy(SORT_COLUMNS[order.sort][order.dir], order.dir).orderBy('li.user_book_id', 'desc');
   }
   const rows = await query.limit(page.limit).offset(page.offset).execute();
   return rows.map((row) => row.user_book_id);
@@ -269,7 +264,7 @@ export async function libraryTotals(db: Executor, userId: number): Promise<Libra
     .select((eb) => {
       const count = (condition: Expression<SqlBool>) => eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end());
       const read = eb('read', '=', true);
-      const unshelved = eb('shelf_count', '=', 0);
+      const unshelved = eb('unshelved', '=', true);
       return [
         eb.fn.countAll<number>().as('total'),
         count(read).as('read'),

@@ -1,0 +1,208 @@
+// GET /library on a library of 50,000 entries, over real HTTP on loopback: median and p99
+// latency of a search, filters and each sort, beside the same service answering a fixed
+// JSON body of the same size (what the framework costs without any library work).
+//
+//   npm run bench -w service                      # SQLite in a temporary data dir
+//   BENCH_DATABASE_URL=postgres://… npm run bench -w service
+//                                                 # PostgreSQL: a throwaway database is created on that server and dropped
+// Options (environment): BENCH_ENTRIES (50000), BENCH_REQUESTS per case (300), BENCH_CONCURRENCY (4),
+// BENCH_SECONDS per case at most (20).
+
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createAccount } from '../src/modules/auth/accounts.js';
+
+const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 50_000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const WARM_UP = 20;
+
+const CASES: Array<[string, string]> = [
+  ['added, newest first (the opening page)', 'sort=added&dir=desc'],
+  ['title A→Z', 'sort=title&dir=asc'],
+  ['title Z→A', 'sort=title&dir=desc'],
+  ['author A→Z', 'sort=author&dir=asc'],
+  ['author Z→A', 'sort=author&dir=desc'],
+  ['shelf A→Z', 'sort=shelf&dir=asc'],
+  ['shelf Z→A', 'sort=shelf&dir=desc'],
+  ['search "garden"', 'q=garden&sort=added&dir=desc'],
+  ['search "an" (matches most entries)', 'q=an&sort=title&dir=asc'],
+  ['filter unread + fiction', 'read=unread&fiction=fiction&sort=added&dir=desc'],
+  ['filter no_location', 'tags=no_location&sort=added&dir=desc'],
+  ['filter two shelves', 'shelf_ids[]=SHELF_A&shelf_ids[]=SHELF_B&sort=added&dir=desc'],
+  ['search + filter + author sort', 'q=the&read=read&sort=author&dir=asc'],
+  ['page 400 of the added order', 'sort=added&dir=desc&page=400'],
+];
+
+/** The same made-up library on every run. */
+function randomSource(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = (
+  'the of and a in night garden river stone house winter summer city sea fire light shadow glass iron silver ' +
+  'golden broken hidden last first little long secret quiet wild dark bright lost found road island mountain ' +
+  'forest letter song story history science art music mind time space world war peace heart dream memory ' +
+  'kingdom empire machine engine code data system design pattern language theory practice field guide ' +
+  'handbook journey return voyage tale chronicle book north south east west old new red blue green'
+).split(' ');
+const FIRST = 'Ann Bo Cara Dev Eli Fay Gus Hana Ivo Jun Kai Lea Mo Nia Oto Pia Quin Rae Sol Tao Uma Vik Wen Xia Yan Zoe'.split(' ');
+const LAST = 'Abbott Baker Castro Dalton Eriksen Fischer García Horvat Ito Jansen Kowalski Larsen Moreau Novak Okafor Petrov Quinn Rossi Sato Tanaka Ueda Varga Weber Xu Young Zimmer'.split(' ');
+
+function libraryFile(count: number) {
+  const random = randomSource(42);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+  const shelves = Array.from({ length: 40 }, (_, index) => ({
+    name: index < 10 ? `Room ${index + 1}` : `Shelf ${pick(WORDS)} ${index}`,
+    is_location: index < 10,
+    fiction_type: index % 3 === 0 ? 'fiction' : index % 3 === 1 ? 'nonfiction' : null,
+  }));
+  const books = Array.from({ length: count }, (_, index) => {
+    const words = 1 + Math.floor(random() * 4);
+    const title = Array.from({ length: words }, () => pick(WORDS)).join(' ');
+    const authors = Array.from({ length: random() < 0.9 ? 1 + Math.floor(random() * 2) : 0 }, () => ({ name: `${pick(FIRST)} ${pick(LAST)}` }));
+    const onShelves = Array.from({ length: Math.floor(random() * 4) }, () => pick(shelves));
+    return {
+      book: { title: title[0]!.toUpperCase() + title.slice(1), isbn13: withCheckDigit(`979${String(index).padStart(9, '0')}`), authors },
+      read: random() < 0.3,
+      ...(random() < 0.05 ? { custom_title: `My ${pick(WORDS)} ${pick(WORDS)}` } : {}),
+      ...(random() < 0.02 ? { lent_to: pick(FIRST), lent_at: '2024-03-05' } : {}),
+      shelves: [...new Map(onShelves.map((shelf) => [shelf.name, shelf])).values()],
+    };
+  });
+  return { books, shelves };
+}
+
+function withCheckDigit(twelve: string): string {
+  const sum = [...twelve].reduce((total, digit, index) => total + Number(digit) * (index % 2 === 0 ? 1 : 3), 0);
+  return `${twelve}${(10 - (sum % 10)) % 10}`;
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
+}
+
+/** A bounded closed loop: CONCURRENCY requests in flight until REQUESTS are done or SECONDS have passed. */
+async function measure(url: string, headers: Record<string, string>) {
+  const once = async () => {
+    const started = performance.now();
+    const response = await fetch(url, { headers });
+    const body = await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+    return { ms: performance.now() - started, bytes: body.byteLength };
+  };
+  for (let index = 0; index < WARM_UP; index++) await once();
+  const latencies: number[] = [];
+  let bytes = 0;
+  const deadline = performance.now() + SECONDS * 1000;
+  let issued = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (issued < REQUESTS && performance.now() < deadline) {
+        issued += 1;
+        const result = await once();
+        latencies.push(result.ms);
+        bytes = result.bytes;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { count: latencies.length, median: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), perSecond: latencies.length / elapsed, bytes };
+}
+
+async function throwawayPostgres(serverUrl: string) {
+  const name = `tomehold_bench_${process.pid}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function main() {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-bench-'));
+  const serverUrl = process.env.BENCH_DATABASE_URL;
+  const postgres = serverUrl ? await throwawayPostgres(serverUrl) : undefined;
+  const config = loadConfig(
+    { TOMEHOLD_DATA_DIR: dataDir, DATABASE_URL: postgres?.url ?? '', LOG_LEVEL: 'warn', TOMEHOLD_IMPORT_LIMIT_BYTES: String(1024 * 1024 * 1024) },
+    dataDir,
+  );
+  const { db, dialect } = openDatabase(config);
+  const app = await buildApp({ config, db });
+  // The ceiling: the same framework and process answering an already built answer of the
+  // same size. Routes must exist before the first request, so the body is filled in later.
+  let fixedBody: unknown = null;
+  app.get('/bench/fixed', async () => fixedBody);
+  try {
+    await migrateToLatest(db, dialect);
+
+    const password = 'bench password';
+    await createAccount(db, { name: 'Bench Reader', email: 'bench@example.com', password });
+    const login = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'bench@example.com', password } });
+    const headers = { authorization: `Bearer ${login.json().token as string}`, accept: 'application/json' };
+
+    const file = libraryFile(ENTRIES);
+    const importStarted = performance.now();
+    const imported = await app.inject({ method: 'POST', url: '/api/v1/library/import-json', headers, payload: file });
+    if (imported.statusCode !== 200) throw new Error(`the import answered ${imported.statusCode}: ${imported.body}`);
+    const importSeconds = (performance.now() - importStarted) / 1000;
+
+    const shelves = (await app.inject({ method: 'GET', url: '/api/v1/shelves', headers })).json().data as Array<{ id: number }>;
+    fixedBody = (await app.inject({ method: 'GET', url: '/api/v1/library?sort=added&dir=desc', headers })).json();
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+
+    process.stdout.write(
+      `\nGET /library on ${dialect}: ${imported.json().imported} entries (imported in ${importSeconds.toFixed(1)} s), ` +
+        `60 per page, ${CONCURRENCY} requests in flight, up to ${REQUESTS} per case or ${SECONDS} s; Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}\n\n`,
+    );
+    const rows: string[][] = [['case', 'matches', 'median ms', 'p99 ms', 'req/s', 'body KB']];
+    const fixed = await measure(`${address}/bench/fixed`, headers);
+    rows.push(['fixed JSON body (framework ceiling)', '', fixed.median.toFixed(2), fixed.p99.toFixed(2), fixed.perSecond.toFixed(0), (fixed.bytes / 1024).toFixed(1)]);
+    for (const [name, query] of CASES) {
+      const url = `${address}/api/v1/library?per_page=60&${query.replace('SHELF_A', String(shelves[12]!.id)).replace('SHELF_B', String(shelves[25]!.id))}`;
+      const total = ((await (await fetch(url, { headers })).json()) as { total: number }).total;
+      const result = await measure(url, headers);
+      rows.push([name, String(total), result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1)]);
+    }
+    const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+    for (const [index, row] of rows.entries()) {
+      process.stdout.write(`${row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!))).join('  ')}\n`);
+      if (index === 0) process.stdout.write(`${widths.map((width) => '-'.repeat(width)).join('  ')}\n`);
+    }
+    process.stdout.write('\n');
+  } finally {
+    await app.close();
+    await db.destroy();
+    await postgres?.drop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exitCode = 1;
+});
