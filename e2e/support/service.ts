@@ -139,7 +139,8 @@ export async function startService(): Promise<RunningService> {
     stop,
     async createUser({ email, password, name }) {
       try {
-        await run('npm', ['run', '--silent', 'create-user', '-w', 'service', '--', '--email', email, '--password', password, '--name', name], {
+        // Joined with '=', so that a generated password starting with '-' is not taken for an option.
+        await run('npm', ['run', '--silent', 'create-user', '-w', 'service', '--', `--email=${email}`, `--password=${password}`, `--name=${name}`], {
           cwd: repoRoot,
           env,
         });
