@@ -4,7 +4,7 @@ import { loadBooks } from '../catalogue/repository.js';
 import { shelvesOfEntries } from '../shelves/repository.js';
 import type { EntryShelfAnswer, UserBookAnswer } from './answers.js';
 import { compareShelves, indexRowFor } from './query-rules.js';
-import { customAuthorsOf, findEntries, upsertIndexRows } from './repository.js';
+import { customAuthorsOf, entryIdsOfBook, findEntries, upsertIndexRows } from './repository.js';
 
 /** The answers for these entries of the account, in the order of the ids; ids of no such entry are left out. */
 export async function loadEntries(db: Executor, userId: number, ids: readonly number[]): Promise<UserBookAnswer[]> {
@@ -65,4 +65,11 @@ export async function refreshIndex(db: Executor, userId: number, ids: readonly n
       entries.map((entry) => indexRowFor(userId, entry)),
     );
   }
+}
+
+/** After a catalogue book's title or authors changed: every library entry of it, in every account. */
+export async function refreshIndexOfBook(db: Executor, bookId: number): Promise<void> {
+  const byOwner = new Map<number, number[]>();
+  for (const { id, user_id } of await entryIdsOfBook(db, bookId)) byOwner.set(user_id, [...(byOwner.get(user_id) ?? []), id]);
+  for (const [userId, ids] of byOwner) await refreshIndex(db, userId, ids);
 }
