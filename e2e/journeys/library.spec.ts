@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { byTitle, coverImage, makeLibrary, matching, newestFirst, SEARCH_WORD, stockLibrary, type LibraryBook, type StockedLibrary } from '../support/library.js';
-import { closeFilterSheet, expectRunOf, libraryScreen, openFilterSheet, scrollListOneFrame, shownRows, watchLibraryQueries } from '../support/libraryScreen.js';
+import { closeFilterSheet, expectRunOf, libraryScreen, openFilterSheet, scrollListOneFrame, watchLibraryQueries } from '../support/libraryScreen.js';
 import { swipeLeftWithFinger, swipeLeftWithMouse } from '../support/gestures.js';
 import { openLibrary } from '../support/session.js';
 

@@ -14,6 +14,9 @@ const SEARCHED: ReadonlyArray<{ title: string; author: string }> = [
   { title: 'Salt and Fog', author: 'Ines Lighthouse-Varga' },
 ];
 
+// Placed among the older books, so they are on neither end of a list sorted by adding.
+const SEARCHED_FROM = 40;
+
 const AUTHORS = ['Mira Okafor', 'Jonas Berg', 'Lucia Ferrante', 'Kenji Mori', 'Ada Quist', 'Pavel Novak', 'Nora Lind'];
 
 export interface LibraryBook extends Required<Pick<ImportEntry, 'read' | 'added_at'>> {
@@ -31,10 +34,10 @@ const FIRST_ADDED = Date.UTC(2024, 0, 1);
  * 26th book, starting with the fourth, is read.
  */
 export function makeLibrary(size: number): LibraryBook[] {
-  // 53 shares no factor with the sizes used here (130, and small ones), so every number occurs once.
+  // 53 is prime: for any size that is no multiple of it, every number occurs once.
   const width = String(size - 1).length;
   return Array.from({ length: size }, (_, index) => {
-    const searched = SEARCHED[index - 40];
+    const searched = index >= SEARCHED_FROM ? SEARCHED[index - SEARCHED_FROM] : undefined;
     return {
       index,
       title: searched?.title ?? `Volume ${String((index * 53) % size).padStart(width, '0')}`,
@@ -45,7 +48,7 @@ export function makeLibrary(size: number): LibraryBook[] {
   });
 }
 
-export function importFile(books: readonly LibraryBook[]): ImportEntry[] {
+function importFile(books: readonly LibraryBook[]): ImportEntry[] {
   return books.map((b) => ({ book: { title: b.title, authors: [{ name: b.author }] }, read: b.read, added_at: b.added_at }));
 }
 
