@@ -221,7 +221,6 @@ test.describe('the filter sheet announces what is chosen', () => {
   ];
   for (const c of choices) {
     test(c.choice, async ({ page, account, api }) => {
-      test.fail(true, 'react-native-paper sets only accessibilityState, which react-native-web 0.21 ignores');
       await stockLibrary(api, makeLibrary(5));
       await openLibrary(page, account);
       let sheet = await openFilterSheet(page);

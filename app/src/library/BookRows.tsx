@@ -46,6 +46,7 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       onLongPress={onLongPress}
       style={{ backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.background }}
       accessibilityState={selecting ? { selected } : undefined}
+      aria-selected={selecting ? selected : undefined}
       // Screen readers cannot swipe: the same removal is offered as an action.
       accessibilityActions={selecting ? [{ name: 'longpress', label: 'Select' }] : [{ name: 'longpress', label: 'Select' }, { name: 'delete', label: 'Remove' }]}
       onAccessibilityAction={(e) => {
@@ -126,6 +127,7 @@ export function _GalleryCard({ entry, selecting, selected, onPress, onLongPress 
       accessibilityRole="button"
       accessibilityLabel={`${entry.title}, ${entry.authorLine}`}
       accessibilityState={selecting ? { selected } : undefined}
+      aria-selected={selecting ? selected : undefined}
       testID={`gallery-card-${entry.id}`}
     >
       <View style={styles.cardCover}>

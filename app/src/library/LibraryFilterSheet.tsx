@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Divider, List, ProgressBar, RadioButton, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { Button, Chip, Divider, List, ProgressBar, Switch, Text, useTheme } from 'react-native-paper';
+import { ChoiceButtons } from '../widgets/ChoiceButtons';
 import { SHELF_SEARCH_THRESHOLD, ShelfSearchField } from '../shelves/ShelfSearchField';
 import { useProvider, useWatch } from '../registry';
 import { settingsProvider, type LibrarySort } from '../settings/settings';
@@ -53,6 +54,7 @@ export function LibraryFilterSheet(props: LibraryFilterSheetProps) {
 }
 
 function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryFilterSheetProps) {
+  const theme = useTheme();
   const settings = useWatch(settingsProvider);
   const controller = useProvider(settingsProvider);
   // The shelf search starts empty every time the sheet opens.
@@ -77,10 +79,10 @@ function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryF
       <Text variant="titleSmall" style={styles.label}>
         Read status
       </Text>
-      <SegmentedButtons
+      <ChoiceButtons<_ReadFilter>
         value={filters.read}
-        onValueChange={(v) => change({ read: v as _ReadFilter })}
-        buttons={[
+        onChange={(v) => change({ read: v })}
+        choices={[
           { value: 'all', label: 'All' },
           { value: 'read', label: 'Read' },
           { value: 'unread', label: 'Unread' },
@@ -90,13 +92,14 @@ function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryF
       <Text variant="titleSmall" style={styles.label}>
         Fiction
       </Text>
-      <SegmentedButtons
+      <ChoiceButtons<_FictionFilter>
         value={filters.fiction}
-        onValueChange={(v) => change({ fiction: v as _FictionFilter })}
-        buttons={[
-          { value: 'all', label: 'All', showSelectedCheck: false },
-          { value: 'fiction', label: 'Fiction', showSelectedCheck: false },
-          { value: 'nonfiction', label: 'Non-fiction', showSelectedCheck: false },
+        onChange={(v) => change({ fiction: v })}
+        showCheck={false}
+        choices={[
+          { value: 'all', label: 'All' },
+          { value: 'fiction', label: 'Fiction' },
+          { value: 'nonfiction', label: 'Non-fiction' },
         ]}
       />
 
@@ -122,15 +125,25 @@ function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryF
       <Text variant="titleSmall" style={styles.label}>
         Sort by
       </Text>
-      <RadioButton.Group value={settings.librarySort} onValueChange={(v) => setSort(v as LibrarySort, v !== 'added')}>
-        {SORTS.map((s) => (
-          <RadioButton.Item key={s.sort} label={s.label} value={s.sort} mode="android" />
-        ))}
-      </RadioButton.Group>
-      <SegmentedButtons
+      {SORTS.map((s) => {
+        const checked = settings.librarySort === s.sort;
+        return (
+          <List.Item
+            key={s.sort}
+            title={s.label}
+            role="radio"
+            aria-checked={checked}
+            aria-label={s.label}
+            onPress={() => setSort(s.sort, s.sort !== 'added')}
+            right={() => <List.Icon icon={checked ? 'radiobox-marked' : 'radiobox-blank'} color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant} />}
+          />
+        );
+      })}
+      <ChoiceButtons<'asc' | 'desc'>
         value={settings.librarySortAscending ? 'asc' : 'desc'}
-        onValueChange={(v) => setSort(settings.librarySort, v === 'asc')}
-        buttons={[
+        onChange={(v) => setSort(settings.librarySort, v === 'asc')}
+        showCheck={false}
+        choices={[
           { value: 'asc', icon: 'arrow-up', label: added ? 'Oldest first' : 'A → Z' },
           { value: 'desc', icon: 'arrow-down', label: added ? 'Newest first' : 'Z → A' },
         ]}
