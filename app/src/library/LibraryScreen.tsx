@@ -200,7 +200,6 @@ export function LibraryScreen() {
         ) : (
           <>
             <Appbar.Content title="My Library" />
-            <Appbar.Action icon="account-multiple" onPress={() => nav.push('/friends')} accessibilityLabel="Friends" />
           </>
         )}
       </Appbar.Header>
