@@ -4,7 +4,8 @@
 //
 //   npm run bench -w service                      # SQLite in a temporary data dir
 //   BENCH_DATABASE_URL=postgres://… npm run bench -w service
-//                                                 # PostgreSQL: a throwaway database is created on that server and dropped
+//                                                 # PostgreSQL: a throwaway database is created on that server and dropped,
+//                                                 # measured after VACUUM ANALYZE
 // Options (environment): BENCH_ENTRIES (50000), BENCH_REQUESTS per case (300), BENCH_CONCURRENCY (4),
 // BENCH_SECONDS per case at most (20).
 
@@ -12,6 +13,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -170,6 +172,10 @@ async function main() {
     const imported = await app.inject({ method: 'POST', url: '/api/v1/library/import-json', headers, payload: file });
     if (imported.statusCode !== 200) throw new Error(`the import answered ${imported.statusCode}: ${imported.body}`);
     const importSeconds = (performance.now() - importStarted) / 1000;
+    // Measured in the state autovacuum reaches within a minute of a large import: planner
+    // statistics, and a visibility map that lets counts read indexes alone. SQLite keeps
+    // no statistics; its indexes are laid out to need none.
+    if (dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
 
     const shelves = (await app.inject({ method: 'GET', url: '/api/v1/shelves', headers })).json().data as Array<{ id: number }>;
     fixedBody = (await app.inject({ method: 'GET', url: '/api/v1/library?sort=added&dir=desc', headers })).json();
@@ -177,7 +183,8 @@ async function main() {
 
     process.stdout.write(
       `\nGET /library on ${dialect}: ${imported.json().imported} entries (imported in ${importSeconds.toFixed(1)} s), ` +
-        `60 per page, ${CONCURRENCY} requests in flight, up to ${REQUESTS} per case or ${SECONDS} s; Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}\n\n`,
+        `60 per page, ${CONCURRENCY} requests in flight, up to ${REQUESTS} per case or ${SECONDS} s; Node ${process.version}, ` +
+        `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, load average ${os.loadavg()[0]!.toFixed(1)} at the start\n\n`,
     );
     const rows: string[][] = [['case', 'matches', 'median ms', 'p99 ms', 'req/s', 'body KB']];
     const fixed = await measure(`${address}/bench/fixed`, headers);
