@@ -8,7 +8,12 @@ import { HttpError, NOT_FOUND_MESSAGE, SERVER_ERROR_MESSAGE } from './http/error
 import { AttemptLimiter } from './modules/auth/attempt-limiter.js';
 import { requireSignIn } from './modules/auth/authenticate.js';
 import type { ServiceContext } from './modules/context.js';
+import { configuredSources } from './modules/catalogue/book-sources.js';
+import { coverJobs } from './modules/catalogue/covers.js';
 import { apiModules } from './modules/index.js';
+import { isbnLookupJobs } from './modules/scan/lookups.js';
+import { JobWorker } from './jobs/worker.js';
+import type { BookSources } from './sources/index.js';
 import { storageRoutes } from './storage/routes.js';
 import { localStores, type Stores } from './storage/stores.js';
 import { webPages } from './web/pages.js';
@@ -21,6 +26,12 @@ export interface BuildOptions {
   stores?: Stores;
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
+  /** Defaults to the sources the settings name. */
+  sources?: BookSources;
+  /** false keeps the background worker from starting, for tests that look at queued work. */
+  worker?: boolean;
+  /** The clock of jobs and their back-off; tests move it instead of waiting. */
+  now?: () => number;
 }
 
 // Fastify's request log carries no headers or bodies today; redaction keeps it that way
@@ -39,7 +50,15 @@ const REDACTED_PATHS = [
   'body.token',
 ];
 
-export async function buildApp({ config, db, stores = localStores(config.dataDir), logStream }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  stores = localStores(config.dataDir),
+  logStream,
+  now = Date.now,
+  sources = configuredSources(config.sources, now),
+  worker: runWorker = true,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -57,6 +76,22 @@ export async function buildApp({ config, db, stores = localStores(config.dataDir
 
   await app.register(rateLimit, { global: false });
   const { limits } = config;
+  const lookupDeps = { db, sources, settings: config.sources, now };
+  const worker = new JobWorker({
+    db,
+    // The same rule openDatabase chose the database by.
+    dialect: config.databaseUrl ? 'postgres' : 'sqlite',
+    // Lookups first: a reader waits on them, while a cover can come a little later.
+    handlers: [isbnLookupJobs(lookupDeps, config.lookups.batchSize), coverJobs({ db, store: stores.storage, settings: config.sources, log: app.log })],
+    concurrency: config.lookups.concurrency,
+    pollMs: config.lookups.pollMs,
+    log: app.log,
+    now,
+  });
+  if (runWorker) {
+    app.addHook('onReady', async () => worker.start());
+    app.addHook('onClose', async () => worker.stop());
+  }
   const context: ServiceContext = {
     config,
     db,
@@ -66,6 +101,9 @@ export async function buildApp({ config, db, stores = localStores(config.dataDir
       signIn: new AttemptLimiter(app, { max: limits.loginAttempts, windowMs: limits.rateWindowMs }, 'sign-in attempts'),
       signUp: new AttemptLimiter(app, { max: limits.signUps, windowMs: limits.rateWindowMs }, 'sign-ups from this address'),
     },
+    sources,
+    jobs: { wake: () => (runWorker ? worker.wake() : undefined) },
+    now,
   };
 
   await app.register(

@@ -14,6 +14,32 @@ export interface Limits {
   rateWindowMs: number;
 }
 
+/** Where books are looked up, and how politely. */
+export interface SourceSettings {
+  openLibraryUrl: string;
+  /** The source keeps its cover images on a host of its own. */
+  openLibraryCoversUrl: string;
+  googleBooksUrl: string;
+  /** Raises Google Books' daily quota; it answers without one too. */
+  googleBooksKey: string | undefined;
+  /** Named in every request's User-Agent, as the sources ask: an address or a web page. */
+  contact: string | undefined;
+  /** Request starts a second per source from this process; undefined sends as fast as answers come. */
+  requestsPerSecond: number | undefined;
+  /** Hosts besides the sources' own that covers may be downloaded from. */
+  coverHosts: string[];
+}
+
+/** The background lookups of scanned ISBNs, and cover downloads. */
+export interface WorkerSettings {
+  /** Claims processed side by side in one service process. */
+  concurrency: number;
+  /** How often an idle worker looks for work that another process queued. */
+  pollMs: number;
+  /** ISBNs claimed and looked up together. */
+  batchSize: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -29,6 +55,8 @@ export interface Config {
   /** Passed to Fastify's trustProxy: false, true, or a comma-separated list of proxy addresses. */
   trustProxy: boolean | string;
   limits: Limits;
+  sources: SourceSettings;
+  lookups: WorkerSettings;
 }
 
 export class ConfigError extends Error {}
@@ -71,6 +99,28 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
 
   const text = (name: string): string | undefined => env[name]?.trim() || undefined;
 
+  const webAddress = (name: string, fallback: string): string => {
+    const raw = text(name) ?? fallback;
+    let url: URL | undefined;
+    try {
+      url = new URL(raw);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+      problems.push(`${name} must be an http:// or https:// address without a query, got "${raw}"`);
+      return fallback;
+    }
+    return raw.replace(/\/+$/, '');
+  };
+
+  // It travels in a request header, so it must be printable on one line.
+  const contact = text('TOMEHOLD_SOURCES_CONTACT');
+  if (contact !== undefined && !/^[\x20-\x7e]{1,200}$/.test(contact)) {
+    problems.push('TOMEHOLD_SOURCES_CONTACT must be at most 200 printable ASCII characters');
+  }
+  const requestsPerSecond = integer('TOMEHOLD_SOURCE_REQUESTS_PER_SECOND', 3, 0, 1000);
+
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// address; leave it unset to use SQLite in the data dir');
@@ -95,6 +145,23 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
       loginAttempts: integer('TOMEHOLD_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
       signUps: integer('TOMEHOLD_SIGNUPS', 10, 1, 1_000_000),
       rateWindowMs: integer('TOMEHOLD_RATE_WINDOW_SECONDS', 15 * 60, 1, 24 * 60 * 60) * 1000,
+    },
+    sources: {
+      openLibraryUrl: webAddress('TOMEHOLD_OPEN_LIBRARY_URL', 'https://openlibrary.org'),
+      openLibraryCoversUrl: webAddress('TOMEHOLD_OPEN_LIBRARY_COVERS_URL', 'https://covers.openlibrary.org'),
+      googleBooksUrl: webAddress('TOMEHOLD_GOOGLE_BOOKS_URL', 'https://www.googleapis.com'),
+      googleBooksKey: text('TOMEHOLD_GOOGLE_BOOKS_KEY'),
+      contact,
+      requestsPerSecond: requestsPerSecond === 0 ? undefined : requestsPerSecond,
+      coverHosts: (text('TOMEHOLD_COVER_HOSTS') ?? 'books.google.com')
+        .split(',')
+        .map((host) => host.trim().toLowerCase())
+        .filter(Boolean),
+    },
+    lookups: {
+      concurrency: integer('TOMEHOLD_LOOKUP_CONCURRENCY', 2, 1, 64),
+      pollMs: integer('TOMEHOLD_LOOKUP_POLL_MS', 2000, 10, 10 * 60_000),
+      batchSize: integer('TOMEHOLD_LOOKUP_BATCH', 50, 1, 1000),
     },
   };
 

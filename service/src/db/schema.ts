@@ -46,7 +46,7 @@ export interface UploadsTable {
 }
 
 /** Where a catalogue record came from, so that later look-ups know whose word it is. */
-export type BookSource = 'demo' | 'import';
+export type BookSource = 'demo' | 'import' | 'openLibrary' | 'googleBooks' | 'reader';
 
 /** One edition in the catalogue that every account shares. */
 export interface BooksTable {
@@ -155,6 +155,74 @@ export interface Schema {
   shelves: ShelvesTable;
   user_book_shelves: UserBookShelvesTable;
   library_index: LibraryIndexTable;
+  scan_batches: ScanBatchesTable;
+  scan_items: ScanItemsTable;
+  jobs: JobsTable;
+  wishlist_entries: WishlistEntriesTable;
+}
+
+export type ScanBatchStatus = 'open' | 'committed';
+
+export interface ScanBatchesTable {
+  id: Generated<number>;
+  user_id: number;
+  status: ScanBatchStatus;
+  created_at: Timestamp;
+  /** Touched by every change to the batch's items, which also serialises them. */
+  updated_at: Timestamp;
+  committed_at: Timestamp | null;
+}
+
+export type ScanItemStatus = 'pending' | 'found' | 'not_found' | 'needs_review' | 'confirmed' | 'rejected';
+
+export interface ScanItemsTable {
+  id: Generated<number>;
+  batch_id: number;
+  /** From 0, in the order the items were scanned. */
+  position: number;
+  /** The code exactly as the client sent it. */
+  raw_input: string;
+  /** Its ISBN-13, or null when it holds no valid ISBN: what lookups and catalogue matches use. */
+  isbn13: string | null;
+  status: ScanItemStatus;
+  book_id: number | null;
+  /** The shelf the reader had chosen while scanning; always one of the batch owner's. */
+  shelf_id: number | null;
+  failure_reason: string | null;
+  /** The reader's own title and authors (JSON list) where they could not change a shared catalogue book. */
+  custom_title: string | null;
+  custom_authors: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/**
+ * Background work that any number of service processes share. A row is work still to do;
+ * it is deleted when done. One row per (kind, key), so the same ISBN is never queued twice.
+ */
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  /** What the job is about: an ISBN-13, a book id. */
+  key: string;
+  /** What else the job needs, as JSON; null when the key says it all. */
+  payload: string | null;
+  /** Not claimed before this time: back-off after a source could not answer. */
+  run_at: Timestamp;
+  /** A claimed job belongs to its worker until then; a worker that died gives it up so. */
+  locked_until: Timestamp | null;
+  locked_by: string | null;
+  attempts: number;
+  last_error: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface WishlistEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  book_id: number;
+  created_at: Timestamp;
 }
 
 export type Db = Kysely<Schema>;

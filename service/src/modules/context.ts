@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
+import type { BookSources } from '../sources/index.js';
 import type { Stores } from '../storage/stores.js';
 import type { AttemptLimiter } from './auth/attempt-limiter.js';
 
@@ -13,6 +14,12 @@ export interface ServiceContext {
   requireSignIn: onRequestAsyncHookHandler;
   /** Shared by the API and the web pages, so that both count against one budget per address. */
   limiters: { signIn: AttemptLimiter; signUp: AttemptLimiter };
+  /** The book sources, for the few lookups a reader waits for; the rest go through the jobs. */
+  sources: BookSources;
+  /** Tells this process's worker that jobs were queued. */
+  jobs: { wake(): void };
+  /** The service's clock; tests move it to pass a source's back-off. */
+  now: () => number;
 }
 
 export type ApiModule = FastifyPluginAsync<ServiceContext>;

@@ -1,9 +1,12 @@
 import { authRoutes } from './auth/routes.js';
+import { catalogueRoutes } from './catalogue/routes.js';
 import type { ApiModule } from './context.js';
 import { libraryRoutes } from './library/routes.js';
 import { meRoutes } from './me/routes.js';
+import { scanRoutes } from './scan/routes.js';
 import { shelvesRoutes } from './shelves/routes.js';
 import { uploadsRoutes } from './uploads/routes.js';
+import { wishlistRoutes } from './wishlist/routes.js';
 
 /** Every API module, registered in this order below /api/v1. A new domain adds one line. */
 export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
@@ -12,4 +15,7 @@ export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
   { name: 'uploads', routes: uploadsRoutes },
   { name: 'library', routes: libraryRoutes },
   { name: 'shelves', routes: shelvesRoutes },
+  { name: 'catalogue', routes: catalogueRoutes },
+  { name: 'scan', routes: scanRoutes },
+  { name: 'wishlist', routes: wishlistRoutes },
 ];

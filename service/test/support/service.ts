@@ -8,6 +8,7 @@ import { openDatabase, type DialectName } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Db } from '../../src/db/schema.js';
 import { createAccount } from '../../src/modules/auth/accounts.js';
+import type { BookSources } from '../../src/sources/index.js';
 import { localStores, type Stores } from '../../src/storage/stores.js';
 import type { UserRecord } from '../../src/modules/auth/repository.js';
 import { createTestDatabase } from './database.js';
@@ -27,22 +28,37 @@ export interface TestServiceOptions {
   /** Settings as environment variables, on top of a fresh data dir and database. */
   env?: Record<string, string>;
   logStream?: { write(line: string): void };
+  /** Passed to buildApp: sources built by the test, the worker off, a clock the test moves. */
+  sources?: BookSources;
+  worker?: boolean;
+  now?: () => number;
 }
 
-export async function startTestService({ env = {}, logStream }: TestServiceOptions = {}): Promise<TestService> {
+/**
+ * Where the book sources are unless a test names its own: a loopback port nothing listens
+ * on, so that no test can ever reach the real sources.
+ */
+const NO_SOURCES = {
+  TOMEHOLD_OPEN_LIBRARY_URL: 'http://127.0.0.1:9',
+  TOMEHOLD_OPEN_LIBRARY_COVERS_URL: 'http://127.0.0.1:9',
+  TOMEHOLD_GOOGLE_BOOKS_URL: 'http://127.0.0.1:9',
+};
+
+export async function startTestService({ env = {}, logStream, ...build }: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-test-'));
   const database = await createTestDatabase();
   const serviceEnv = {
     TOMEHOLD_DATA_DIR: dataDir,
     DATABASE_URL: database.databaseUrl ?? '',
     LOG_LEVEL: 'silent',
+    ...NO_SOURCES,
     ...env,
   };
   const config = loadConfig(serviceEnv, dataDir);
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db, dialect);
   const stores = localStores(config.dataDir);
-  const app = await buildApp({ config, db, stores, ...(logStream ? { logStream } : {}) });
+  const app = await buildApp({ config, db, stores, ...build, ...(logStream ? { logStream } : {}) });
   await app.ready();
   return {
     app,

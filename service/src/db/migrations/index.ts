@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../database.js';
 import * as accounts from './0001_accounts.js';
 import * as library from './0002_library.js';
+import * as scanning from './0003_scanning.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -16,4 +17,5 @@ export interface SchemaMigration {
 export const migrations: Record<string, SchemaMigration> = {
   '0001_accounts': accounts,
   '0002_library': library,
+  '0003_scanning': scanning,
 };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor, BookSource } from '../../db/schema.js';
 import { chunked } from '../../db/chunks.js';
 import { bookFields, type BookAnswer } from './schema.js';
@@ -15,7 +16,6 @@ export interface NewBook {
   source: BookSource;
   createdByUserId?: number | null;
 }
-
 
 function bookRow(book: NewBook, now: string) {
   return {
@@ -102,4 +102,136 @@ export async function loadBooks(db: Executor, ids: readonly number[]): Promise<M
     for (const author of authors) books.get(author.book_id)?.authors.push({ name: author.name });
   }
   return books;
+}
+
+/**
+ * Adds a book under its ISBN unless the catalogue has one already: two lookups of the
+ * same ISBN may finish at once, and the first one's book is kept.
+ */
+export async function insertBookIfNew(db: Executor, book: NewBook & { isbn13: string }): Promise<{ id: number; created: boolean }> {
+  const row = await db
+    .insertInto('books')
+    .values(bookRow(book, new Date().toISOString()))
+    .onConflict((conflict) => conflict.column('isbn13').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return { id: (await bookIdsByIsbn(db, [book.isbn13])).get(book.isbn13)!, created: false };
+  if (book.authors.length > 0) {
+    await db
+      .insertInto('book_authors')
+      .values(book.authors.map((name, position) => ({ book_id: row.id, position, name })))
+      .execute();
+  }
+  return { id: row.id, created: true };
+}
+
+export interface BookOrigin {
+  id: number;
+  isbn13: string;
+  source: BookSource;
+  created_by_user_id: number | null;
+  cover_image_path: string | null;
+}
+
+/** The catalogue books of these ISBNs, with where their data came from. */
+export async function booksByIsbn(db: Executor, isbns: readonly string[]): Promise<Map<string, BookOrigin>> {
+  const found = new Map<string, BookOrigin>();
+  for (const chunk of chunked([...new Set(isbns)])) {
+    const rows = await db
+      .selectFrom('books')
+      .select(['id', 'isbn13', 'source', 'created_by_user_id', 'cover_image_path'])
+      .where('isbn13', 'in', chunk)
+      .execute();
+    for (const row of rows) if (row.isbn13 !== null) found.set(row.isbn13, { ...row, isbn13: row.isbn13 });
+  }
+  return found;
+}
+
+export async function findBookOrigin(db: Executor, id: number): Promise<Omit<BookOrigin, 'isbn13'> & { isbn13: string | null } | undefined> {
+  return db.selectFrom('books').select(['id', 'isbn13', 'source', 'created_by_user_id', 'cover_image_path']).where('id', '=', id).executeTakeFirst();
+}
+
+export interface BookDetails {
+  title?: string;
+  subtitle?: string | null;
+  publisher?: string | null;
+  published_date?: string | null;
+  authors?: string[];
+}
+
+/**
+ * Writes the given details onto a book. With `fillOnly`, a field that already has a value
+ * keeps it, and so do authors already named: a shared book changes only where it was empty.
+ */
+export async function updateBookDetails(db: Executor, id: number, details: BookDetails, { fillOnly }: { fillOnly: boolean }): Promise<void> {
+  const { authors, ...fields } = details;
+  const now = new Date().toISOString();
+  const changes = Object.entries(fields).filter(([, value]) => value !== undefined && value !== null);
+  for (const [column, value] of changes) {
+    let update = db
+      .updateTable('books')
+      .set({ [column]: value, updated_at: now })
+      .where('id', '=', id);
+    if (fillOnly) update = update.where(column as 'subtitle', 'is', null);
+    await update.execute();
+  }
+  if (authors === undefined || authors.length === 0) return;
+  const named = await db.selectFrom('book_authors').select('book_id').where('book_id', '=', id).executeTakeFirst();
+  if (named && fillOnly) return;
+  await db.deleteFrom('book_authors').where('book_id', '=', id).execute();
+  await db
+    .insertInto('book_authors')
+    .values(authors.map((name, position) => ({ book_id: id, position, name })))
+    .execute();
+}
+
+/** False when the book has a cover already (or is gone): the first cover stored is kept. */
+export async function setCoverIfMissing(db: Executor, id: number, path: string): Promise<boolean> {
+  const result = await db
+    .updateTable('books')
+    .set({ cover_image_path: path, updated_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .where('cover_image_path', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** LIKE patterns match the text literally, whatever it holds. */
+function literalPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+/**
+ * Catalogue books in which every word appears in the title, the subtitle or an author's
+ * name, ignoring case; books with a cover first, then by title.
+ */
+export async function searchCatalogue(db: Executor, words: readonly string[], limit: number): Promise<number[]> {
+  if (words.length === 0) return [];
+  const rows = await db
+    .selectFrom('books')
+    .select('id')
+    .where((eb) =>
+      eb.and(
+        words.map((word) => {
+          const pattern = sql<string>`${literalPattern(word.toLowerCase())} escape '\\'`;
+          return eb.or([
+            eb(eb.fn('lower', ['title']), 'like', pattern),
+            eb(eb.fn('lower', ['subtitle']), 'like', pattern),
+            eb.exists(
+              eb
+                .selectFrom('book_authors')
+                .select('book_authors.book_id')
+                .whereRef('book_authors.book_id', '=', 'books.id')
+                .where((inner) => inner(inner.fn('lower', ['book_authors.name']), 'like', pattern)),
+            ),
+          ]);
+        }),
+      ),
+    )
+    .orderBy(sql`cover_image_path is null`)
+    .orderBy('title')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
 }

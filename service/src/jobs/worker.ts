@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { DialectName } from '../db/database.js';
+import type { Db, Executor } from '../db/schema.js';
+import { claimJobs, finishJob, retryJobLater, type ClaimedJob } from './repository.js';
+
+/** What a handler uses to end each job it was handed; every job must end one way or the other. */
+export interface JobControl {
+  /** The worker's clock, which the whole service shares. */
+  now(): number;
+  /** See finishJob: run it first in the transaction that records the job's result. */
+  finish(db: Executor, job: ClaimedJob): Promise<boolean>;
+  retryLater(job: ClaimedJob, delayMs: number, error: string): Promise<void>;
+}
+
+export interface JobHandler {
+  kind: string;
+  /** Jobs handed over at once. */
+  claimSize: number;
+  run(jobs: ClaimedJob[], control: JobControl): Promise<void>;
+}
+
+export interface JobWorkerOptions {
+  db: Db;
+  dialect: DialectName;
+  /** In order of priority: a later kind runs only when the earlier ones have nothing due. */
+  handlers: readonly JobHandler[];
+  concurrency: number;
+  pollMs: number;
+  log: FastifyBaseLogger;
+  now?: () => number;
+  /** Far longer than any claim takes, so only a worker that died loses its jobs to another. */
+  leaseMs?: number;
+}
+
+const DEFAULT_LEASE_MS = 10 * 60_000;
+/** A handler that failed outright (the database went away, say) gives its jobs back for this long. */
+const FAILURE_DELAY_MS = 30_000;
+
+/**
+ * Runs queued jobs in this process: `concurrency` loops, each claiming due jobs, handing
+ * them to their handler, and sleeping for the poll interval when nothing is due. Other
+ * processes on the same database run their own workers; the claim keeps them apart.
+ */
+export class JobWorker {
+  /** Tells this worker's claims apart from other processes' in the jobs table. */
+  readonly id = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  readonly #options: Required<JobWorkerOptions>;
+  readonly #control: JobControl;
+  #loops: Array<Promise<void>> = [];
+  #running = false;
+  #wakers = new Set<() => void>();
+
+  constructor(options: JobWorkerOptions) {
+    this.#options = { now: Date.now, leaseMs: DEFAULT_LEASE_MS, ...options };
+    const { db, now } = this.#options;
+    this.#control = {
+      now,
+      finish: (executor, job) => finishJob(executor, job, this.id),
+      retryLater: (job, delayMs, error) => retryJobLater(db, job, this.id, { now: now(), delayMs, error }),
+    };
+  }
+
+  start(): void {
+    if (this.#running) return;
+    this.#running = true;
+    this.#loops = Array.from({ length: this.#options.concurrency }, () => this.#loop());
+  }
+
+  /** Work was queued: idle loops look at once instead of at their next poll. */
+  wake(): void {
+    for (const waker of this.#wakers) waker();
+    this.#wakers.clear();
+  }
+
+  /** Lets every loop finish the claim in hand; jobs are never left half done by a stop. */
+  async stop(): Promise<void> {
+    this.#running = false;
+    this.wake();
+    await Promise.all(this.#loops);
+    this.#loops = [];
+  }
+
+  async #loop(): Promise<void> {
+    while (this.#running) {
+      let worked = false;
+      try {
+        worked = await this.#runOnce();
+      } catch (error) {
+        this.#options.log.error({ err: error }, 'background jobs failed; trying again shortly');
+      }
+      if (!worked && this.#running) await this.#sleep();
+    }
+  }
+
+  async #runOnce(): Promise<boolean> {
+    const { db, dialect, handlers, leaseMs, now } = this.#options;
+    for (const handler of handlers) {
+      const jobs = await claimJobs(db, dialect, { kind: handler.kind, limit: handler.claimSize, worker: this.id, now: now(), leaseMs });
+      if (jobs.length === 0) continue;
+      try {
+        await handler.run(jobs, this.#control);
+      } catch (error) {
+        this.#options.log.error({ err: error, kind: handler.kind }, 'a background job failed; it will be retried');
+        for (const job of jobs) await this.#control.retryLater(job, FAILURE_DELAY_MS, String(error)).catch(() => undefined);
+      }
+      return true;
+    }
+    return false;
+  }
+
+  #sleep(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.#wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, this.#options.pollMs);
+      this.#wakers.add(done);
+    });
+  }
+}

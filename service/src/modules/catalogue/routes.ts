@@ -1,0 +1,83 @@
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { parseInput } from '../../http/validation.js';
+import type { SearchHit } from '../../sources/index.js';
+import { signedIn } from '../auth/authenticate.js';
+import type { ApiModule } from '../context.js';
+import { loadBooks, searchCatalogue } from './repository.js';
+import type { BookAnswer } from './schema.js';
+
+/** The answer fields of one search hit, as the client's complete-book sheet reads them. */
+export interface BookSearchResultAnswer {
+  /** Set for books already in the catalogue. */
+  book_id: number | null;
+  title: string;
+  isbn13: string | null;
+  subtitle: string | null;
+  publisher: string | null;
+  published_date: string | null;
+  authors: string[];
+  cover_url: string | null;
+}
+
+const RESULTS = 20;
+/** A query is a title and an author line; more words than this add nothing but work. */
+const MAX_WORDS = 12;
+
+const searchQuery = z.object({ q: z.string().max(300) });
+
+// The client shows covers by absolute address; a catalogue cover is served by this service.
+function storageAddress(request: FastifyRequest, path: string): string {
+  return `${request.protocol}://${request.host}/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function fromCatalogue(request: FastifyRequest, book: BookAnswer): BookSearchResultAnswer {
+  return {
+    book_id: book.id,
+    title: book.title,
+    isbn13: book.isbn13,
+    subtitle: book.subtitle,
+    publisher: book.publisher,
+    published_date: book.published_date,
+    authors: book.authors.map((author) => author.name),
+    cover_url: book.cover_image_path === null ? null : storageAddress(request, book.cover_image_path),
+  };
+}
+
+function fromSource(hit: SearchHit): BookSearchResultAnswer {
+  return {
+    book_id: null,
+    title: hit.title,
+    isbn13: hit.isbn13,
+    subtitle: hit.subtitle,
+    publisher: hit.publisher,
+    published_date: hit.publishedDate,
+    authors: hit.authors,
+    cover_url: hit.coverUrl,
+  };
+}
+
+export const catalogueRoutes: ApiModule = async (app, { db, requireSignIn, sources }) => {
+  app.addHook('onRequest', requireSignIn);
+
+  // Each search may reach the outside sources, whose patience is shared by every reader.
+  app.get('/books/search', { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (request) => {
+    signedIn(request);
+    const text = parseInput(searchQuery, request.query).q.trim();
+    const words = text.split(/\s+/).filter(Boolean).slice(0, MAX_WORDS);
+    if (words.length === 0) return { data: [] };
+    const ids = await searchCatalogue(db, words, RESULTS);
+    const books = await loadBooks(db, ids);
+    const data = ids.map((id) => fromCatalogue(request, books.get(id)!));
+    if (data.length >= RESULTS) return { data };
+    const outcome = await sources.search({ text: words.join(' ') }, RESULTS);
+    // A source that cannot answer now leaves the catalogue's hits, which is still an answer.
+    if (outcome.kind === 'results') {
+      for (const hit of outcome.hits) {
+        if (data.length >= RESULTS) break;
+        if (hit.isbn13 === null || !data.some((known) => known.isbn13 === hit.isbn13)) data.push(fromSource(hit));
+      }
+    }
+    return { data };
+  });
+};

@@ -1,0 +1,30 @@
+import type { Executor } from '../../db/schema.js';
+import { loadBooks } from '../catalogue/repository.js';
+import type { BatchRecord, ItemRecord } from './repository.js';
+import { itemsOfBatch } from './repository.js';
+import type { ScanBatchAnswer, ScanItemAnswer } from './schema.js';
+
+export async function itemAnswers(db: Executor, items: readonly ItemRecord[]): Promise<ScanItemAnswer[]> {
+  const books = await loadBooks(
+    db,
+    items.flatMap((item) => (item.book_id === null ? [] : [item.book_id])),
+  );
+  return items.map((item) => ({
+    id: item.id,
+    raw_input: item.raw_input,
+    status: item.status,
+    book: item.book_id === null ? null : (books.get(item.book_id) ?? null),
+    failure_reason: item.failure_reason,
+    shelf_id: item.shelf_id,
+  }));
+}
+
+export async function batchAnswer(db: Executor, batch: BatchRecord): Promise<ScanBatchAnswer> {
+  return {
+    id: batch.id,
+    status: batch.status,
+    created_at: batch.created_at,
+    committed_at: batch.committed_at,
+    items: await itemAnswers(db, await itemsOfBatch(db, batch.id)),
+  };
+}
