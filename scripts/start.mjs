@@ -1,6 +1,8 @@
 // `npm start`: the whole system on this machine. Builds the web client when its
 // build is missing or older than the client's sources, then runs the service
-// (which serves that build at `/`) until Ctrl-C.
+// (which serves that build at `/`) and the local catalogue server that stands in
+// for the book sources, until Ctrl-C. Naming a source in the environment
+// (TOMEHOLD_OPEN_LIBRARY_URL) uses the real ones instead.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeExit, repoRoot, runToEnd, startChild } from './lib/processes.mjs';
@@ -9,6 +11,13 @@ const appDir = path.join(repoRoot, 'app');
 const webDir = path.join(appDir, 'dist');
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
+const cataloguePort = process.env.CATALOGUE_PORT || '8081';
+// Always on loopback: it stands in for outside sources, for this machine only.
+const catalogueBase = `http://127.0.0.1:${cataloguePort}`;
+const useCatalogue = !process.env.TOMEHOLD_OPEN_LIBRARY_URL;
+const sourceSettings = useCatalogue
+  ? { TOMEHOLD_OPEN_LIBRARY_URL: catalogueBase, TOMEHOLD_OPEN_LIBRARY_COVERS_URL: catalogueBase, TOMEHOLD_GOOGLE_BOOKS_URL: catalogueBase }
+  : {};
 
 // Everything the exported bundle is made from; the lock file stands for the dependencies.
 const clientInputs = [
@@ -24,6 +33,17 @@ const clientInputs = [
 
 /** The children `npm start` runs side by side; one line each. Each must answer HTTP at `readyUrl`. */
 const children = [
+  ...(useCatalogue
+    ? [
+        {
+          name: 'catalogue server',
+          command: 'npm',
+          args: ['run', 'catalogue', '-w', 'service', '--', '--port', cataloguePort],
+          env: process.env,
+          readyUrl: `${catalogueBase}/_stats`,
+        },
+      ]
+    : []),
   {
     name: 'service',
     command: 'npm',
@@ -36,6 +56,7 @@ const children = [
       TOMEHOLD_DATA_DIR: path.resolve(repoRoot, process.env.TOMEHOLD_DATA_DIR || 'data'),
       TOMEHOLD_WEB_DIR: webDir,
       TOMEHOLD_DEMO: process.env.TOMEHOLD_DEMO ?? '1',
+      ...sourceSettings,
     },
     readyUrl: `${httpBase(host, port)}/api/v1/me`,
   },

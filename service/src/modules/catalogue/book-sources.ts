@@ -9,15 +9,20 @@ export function sourcesUserAgent(settings: SourceSettings): string {
   return buildUserAgent(version, settings.contact);
 }
 
-/** Open Library first, then Google Books, as the settings name them. */
-export function configuredSources(settings: SourceSettings, now: () => number = Date.now): BookSources {
+/** Open Library first, then Google Books, as the settings name them; the batch size is the benchmark's to vary. */
+export function configuredSources(settings: SourceSettings, now: () => number = Date.now, openLibraryBatchSize?: number): BookSources {
   const common = {
     userAgent: sourcesUserAgent(settings),
     ...(settings.requestsPerSecond ? { requestsPerSecond: settings.requestsPerSecond } : {}),
     now,
   };
   return new BookSources([
-    new OpenLibraryProvider({ ...common, baseUrl: settings.openLibraryUrl, coversBaseUrl: settings.openLibraryCoversUrl }),
+    new OpenLibraryProvider({
+      ...common,
+      baseUrl: settings.openLibraryUrl,
+      coversBaseUrl: settings.openLibraryCoversUrl,
+      ...(openLibraryBatchSize ? { batchSize: openLibraryBatchSize } : {}),
+    }),
     new GoogleBooksProvider({ ...common, baseUrl: settings.googleBooksUrl, ...(settings.googleBooksKey ? { apiKey: settings.googleBooksKey } : {}) }),
   ]);
 }
