@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { coverHostAllowed } from '../src/modules/catalogue/book-sources.js';
+
+const load = (env: Record<string, string>) => loadConfig(env, '/');
+
+describe('source settings', () => {
+  it('default to the real sources, and keep a path prefix without its trailing slash', () => {
+    expect(load({}).sources).toMatchObject({
+      openLibraryUrl: 'https://openlibrary.org',
+      googleBooksUrl: 'https://www.googleapis.com',
+      requestsPerSecond: 3,
+    });
+    expect(load({ TOMEHOLD_GOOGLE_BOOKS_URL: 'http://127.0.0.1:8081/mirror/' }).sources.googleBooksUrl).toBe('http://127.0.0.1:8081/mirror');
+  });
+
+  it.each([
+    ['TOMEHOLD_OPEN_LIBRARY_URL', 'openlibrary.org'],
+    ['TOMEHOLD_GOOGLE_BOOKS_URL', 'ftp://books.example'],
+    ['TOMEHOLD_OPEN_LIBRARY_COVERS_URL', 'https://covers.example/?size=L'],
+    // It goes into a request header: a line break would start a header of its own.
+    ['TOMEHOLD_SOURCES_CONTACT', 'ann@example.com\r\nX-Injected: 1'],
+    ['TOMEHOLD_SOURCE_REQUESTS_PER_SECOND', 'fast'],
+    ['TOMEHOLD_LOOKUP_POLL_MS', '0'],
+  ])('refuse %s=%j, naming it', (name, value) => {
+    expect(() => load({ [name]: value })).toThrow(ConfigError);
+    expect(() => load({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['https://covers.openlibrary.org/b/id/1-L.jpg', true],
+    ['https://books.google.com/books/content?id=x', true],
+    ['http://127.0.0.1:8081/b/id/1-L.jpg', false],
+    ['http://169.254.169.254/latest/meta-data/', false],
+    ['file:///etc/passwd', false],
+    ['https://covers.openlibrary.org.evil.example/x.jpg', false],
+  ])('let covers be fetched from %s: %s', (address, allowed) => {
+    expect(coverHostAllowed(load({}).sources, address)).toBe(allowed);
+  });
+});
