@@ -1,20 +1,32 @@
 import { MemoryPreferenceBackend, Preferences } from '../src/platform/preferences';
 import { ScanRepository } from '../src/scan/scanRepository';
 import { ScanSession, ScanSessionSlot, ScanSessionController } from '../src/scan/scanSession';
+import { startCatalogueService } from './support/catalogueService';
 import { isbns, openSession, queueKey, RecordingRepository, until } from './support/scanHarness';
 import { startScanServiceStub } from './support/scanServiceStub';
 import { clientFor } from './support/service';
 
-let stub: Awaited<ReturnType<typeof startScanServiceStub>>;
+/** Editions of the local catalogue server: the sources know the first ones, and neither knows the last. */
+const FOX = '9780140328721';
+const ORWELL = '9780451524935';
+const HOBBIT = '9780547928227';
+const GATSBY = '9780743273565';
+const DUNE = '9780441013593';
+const KNOWN_TO_NEITHER = '9780765382030';
+
+let live: Awaited<ReturnType<typeof startCatalogueService>>;
+/** The real service, signed in as this test's own reader. */
 let service: ScanRepository;
+let reader: Awaited<ReturnType<typeof live.reader>>;
 let rec: RecordingRepository;
 
 beforeAll(async () => {
-  stub = await startScanServiceStub();
-  service = new ScanRepository(clientFor(stub.url).client);
-});
-afterAll(() => stub.close());
+  live = await startCatalogueService();
+}, 60000);
+afterAll(() => live.close());
 beforeEach(async () => {
+  reader = await live.reader();
+  service = new ScanRepository(reader.client);
   rec = await RecordingRepository.over(service);
 });
 
@@ -182,13 +194,13 @@ describe('Scan session, library variant', () => {
   });
 
   it('polls every 2 seconds until nothing is pending, and polls again after the next send', async () => {
-    const [a, b] = isbns(108, 2);
+    const [a, b] = [FOX, KNOWN_TO_NEITHER];
     const s = await openSession(rec);
     await s.controller.addScan(a);
     await sent(s);
     expect(s.controller.state.batch).toBeUndefined();
     await pollUntilStopped(s);
-    expect(s.controller.state.batch?.items.map((i) => [i.rawInput, i.status])).toEqual([[a, 'found']]);
+    expect(s.controller.state.batch?.items.map((i) => [i.rawInput, i.status, i.book?.title])).toEqual([[a, 'found', 'Fantastic Mr Fox']]);
     expect(s.controller.state.resolvedCount).toBe(1);
 
     const polls = rec.count('getBatch');
@@ -199,7 +211,8 @@ describe('Scan session, library variant', () => {
     await sent(s);
     expect(s.clock.running).toEqual([2000]);
     await pollUntilStopped(s);
-    expect(s.controller.state.batch?.items.map((i) => i.rawInput)).toEqual([a, b]);
+    expect(s.controller.state.batch?.items.map((i) => [i.rawInput, i.status])).toEqual([[a, 'found'], [b, 'notFound']]);
+    expect(s.controller.state.resolvedCount).toBe(1);
   });
 
   it('keeps polling when a poll that shows nothing pending was asked before a later send', async () => {
@@ -250,28 +263,32 @@ describe('Scan session, library variant', () => {
 
   it('a dropped connection leaves the scan queued with the error, and the 4-second retry sends it', async () => {
     const [a] = isbns(111, 1);
-    stub.dropNext('POST', /\/items$/);
-    const s = await openSession(rec);
-    await s.controller.addScan(a);
-    await until(() => s.controller.state.error !== undefined, 'the failed pass');
-    expect(s.controller.state.error).toBe('Offline — 1 scan queued, retrying…');
-    expect(s.stored()?.unsynced).toEqual([{ i: a, s: null }]);
-    expect(s.clock.running).toEqual([4000]);
+    const stub = await startScanServiceStub();
+    try {
+      stub.dropNextAdd();
+      const s = await openSession(new ScanRepository(clientFor(stub.url).client));
+      await s.controller.addScan(a);
+      await until(() => s.controller.state.error !== undefined, 'the failed pass');
+      expect(s.controller.state.error).toBe('Offline — 1 scan queued, retrying…');
+      expect(s.stored()?.unsynced).toEqual([{ i: a, s: null }]);
+      expect(s.clock.running).toEqual([4000]);
 
-    s.clock.advance(4000);
-    await sent(s);
-    await until(() => s.controller.state.error === undefined, 'the error to clear');
-    expect(s.clock.running).toEqual([2000]);
-    expect(await rawInputs(s.controller.state.batchId!)).toEqual([a]);
+      s.clock.advance(4000);
+      await sent(s);
+      expect(s.controller.state.error).toBeUndefined();
+      expect(s.clock.running).toEqual([2000]);
+      expect(stub.items).toEqual([a]);
+    } finally {
+      await stub.close();
+    }
   });
 });
 
 describe('Scan session, wishlist variant', () => {
   it('reports each outcome in the notice, marks not-found ISBNs, and counts only the books added', async () => {
-    const [added, listed, owned, unknown] = isbns(201, 4);
-    stub.knowBook(added, 'Dune');
-    stub.knowBook(listed, 'Emma', 'already_wishlisted');
-    stub.knowBook(owned, 'Kindred', 'in_library');
+    const [added, listed, owned, unknown] = [FOX, ORWELL, HOBBIT, KNOWN_TO_NEITHER];
+    await service.addToWishlist(listed);
+    await reader.own(owned, 'The Hobbit');
     const s = await openSession(rec, { toWishlist: true });
 
     const first = rec.hold('addToWishlist');
@@ -289,14 +306,14 @@ describe('Scan session, wishlist variant', () => {
     }
     expect(seen).toEqual([
       [undefined, 1],
-      ['"Emma" is already on your wishlist.', 1],
-      ['"Kindred" is already in your library.', 1],
+      ['"1984" is already on your wishlist.', 1],
+      ['"The Hobbit" is already in your library.', 1],
       [`No book found for ${unknown} — try "Can't scan?".`, 1],
     ]);
     expect(s.controller.state.wishlistItems.map((i) => [i.id, i.rawInput, i.status, i.book?.title])).toEqual([
-      [-1, added, 'found', 'Dune'],
-      [-2, listed, 'found', 'Emma'],
-      [-3, owned, 'found', 'Kindred'],
+      [-1, added, 'found', 'Fantastic Mr Fox'],
+      [-2, listed, 'found', '1984'],
+      [-3, owned, 'found', 'The Hobbit'],
       [-4, unknown, 'notFound', undefined],
     ]);
     expect(s.controller.state.batchId).toBeUndefined();
@@ -306,9 +323,7 @@ describe('Scan session, wishlist variant', () => {
   });
 
   it('keeps itself alive while scans wait offline, and sends them one by one when the retry finds the service', async () => {
-    const [a, b] = isbns(202, 2);
-    stub.knowBook(a, 'Middlemarch');
-    stub.knowBook(b, 'Beloved');
+    const [a, b] = [GATSBY, DUNE];
     rec.offline = true;
     const s = await openSession(rec, { toWishlist: true });
     await s.controller.addScan(a);
