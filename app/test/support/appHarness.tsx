@@ -68,6 +68,7 @@ export async function renderApp(options: AppOptions) {
       terms: TermsScreen,
       privacy: PrivacyScreen,
       scan: ScanRoute,
+      'review/[batchId]': require('../../src/app/review/[batchId]').default,
     },
     { initialUrl: options.initialUrl ?? '/' },
   );

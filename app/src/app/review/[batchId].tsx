@@ -1,0 +1,13 @@
+import { useLocalSearchParams } from 'expo-router';
+import React from 'react';
+import { MissingBatch } from '../../review/MissingBatch';
+import { ReviewScreen } from '../../review/ReviewScreen';
+import { parseBatchId } from '../../review/reviewTexts';
+
+export default function ReviewRoute() {
+  const { batchId } = useLocalSearchParams<{ batchId?: string | string[] }>();
+  const id = parseBatchId(batchId);
+  if (id === undefined) return <MissingBatch />;
+  // A new batch in the same place is a new screen: its poll, guard and counts start over.
+  return <ReviewScreen key={id} batchId={id} />;
+}
