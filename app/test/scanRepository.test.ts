@@ -1,7 +1,9 @@
 import { BookSearchResult, ScanBatch, ScanItem, ScanItemStatus } from '../src/models/scan';
 import { ScanRepository } from '../src/scan/scanRepository';
 import { PendingScan } from '../src/scan/scanSession';
+import { startCatalogueService } from './support/catalogueService';
 import { recordingStubForFile, type StubAnswer } from './support/recordingStub';
+import { until } from './support/scanHarness';
 
 const item = (id: number, status: string, extra: Record<string, unknown> = {}) => ({ id, raw_input: `97800000000${id}`, status, ...extra });
 
@@ -144,5 +146,37 @@ describe('ScanRepository', () => {
   ])('fails on %s', async (_case, call, body) => {
     server.answer = () => ({ body });
     await expect(call(repo)).rejects.toThrow();
+  });
+});
+
+describe('ScanRepository against the service', () => {
+  let live: Awaited<ReturnType<typeof startCatalogueService>>;
+  beforeAll(async () => {
+    live = await startCatalogueService();
+  }, 60000);
+  afterAll(() => live.close());
+
+  it('reviews a batch, completes and rejects items, commits it once, and searches the catalogue', async () => {
+    const repo = new ScanRepository((await live.reader()).client);
+    const id = await repo.createBatch();
+    // The local catalogue's sources know the first edition; neither knows the other two.
+    await repo.addItems(id, ['9780140328721', '9780593135204', '9781635575637'].map((isbn) => new PendingScan(isbn)));
+    let batch = await repo.getBatch(id);
+    await until(async () => (batch = await repo.getBatch(id)).pendingCount === 0, 'the lookups');
+    expect(batch.items.map((i) => i.status)).toEqual(['found', 'notFound', 'notFound']);
+
+    await repo.updateItem(batch.items[1].id, 'confirmed', { title: 'Project Hail Mary', authors: ['Andy Weir'] });
+    await repo.updateItem(batch.items[2].id, 'rejected');
+    batch = await repo.getBatch(id);
+    expect(batch.items.map((i) => [i.status, i.book?.title])).toEqual([
+      ['found', 'Fantastic Mr Fox'],
+      ['confirmed', 'Project Hail Mary'],
+      ['rejected', undefined],
+    ]);
+    expect([batch.status, batch.resolvedCount]).toEqual(['open', 2]);
+
+    expect(await repo.commit(id)).toBe(2);
+    await expect(repo.commit(id)).rejects.toMatchObject({ response: { status: 409 } });
+    expect((await repo.searchBooks('hobbit')).map((hit) => hit.title)).toContain('The Hobbit');
   });
 });
