@@ -17,7 +17,8 @@ import { ManualEntrySheet } from './ManualEntrySheet';
 import { _ScannedTray } from './ScanTray';
 import { leaveMessage, statusLine, targetLabel } from './scanView';
 import { ShelfPickerSheet } from './ShelfPickerSheet';
-import { useScanSession } from './scanWiring';
+import type { ScanSessionController } from './scanSession';
+import { useScanSession, useScanSessionController } from './scanWiring';
 
 const RED_900 = '#b71c1c';
 const BLUE_GREY_800 = '#37474f';
@@ -32,6 +33,12 @@ function impulse() {
 }
 
 export function ScanScreen({ toWishlist }: { toWishlist: boolean }) {
+  const controller = useScanSessionController(toWishlist);
+  if (!controller) return <View style={styles.page} />;
+  return <ScanScreenBody toWishlist={toWishlist} controller={controller} />;
+}
+
+function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; controller: ScanSessionController }) {
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -39,7 +46,7 @@ export function ScanScreen({ toWishlist }: { toWishlist: boolean }) {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const { scanSoundEnabled } = useWatch(settingsProvider);
-  const session = useScanSession(toWishlist);
+  const session = useScanSession(controller);
   const view = session.view;
   const player = useAudioPlayer(require('../../assets/sounds/scan_beep.wav'));
 

@@ -4,16 +4,32 @@ import { useRegistry } from '../registry';
 import { shelfRepositoryProvider } from '../shelves/shelfRepository';
 import { shelvesProvider, useShelves } from '../shelves/shelvesQuery';
 import { scanRepositoryProvider } from './scanRepository';
-import { scanSessionProvider, wishlistScanSessionProvider } from './scanSession';
+import { scanSessionProvider, wishlistScanSessionProvider, type ScanSessionController } from './scanSession';
 
-/** The scan screen's session for its variant, watched for as long as the screen is shown. */
-export function useScanSession(toWishlist: boolean) {
+/**
+ * The session controller of a variant, held for as long as the calling screen
+ * is shown. The hold is taken in an effect, so a mount that React runs twice
+ * still ends with exactly one live session; until then there is none.
+ */
+export function useScanSessionController(toWishlist: boolean): ScanSessionController | null {
+  const registry = useRegistry();
+  const slot = registry.read(toWishlist ? wishlistScanSessionProvider : scanSessionProvider);
+  const [controller, setController] = useState<ScanSessionController | null>(null);
+  useEffect(() => {
+    const lease = slot.watch();
+    setController(lease.controller);
+    return () => {
+      setController(null);
+      lease.release();
+    };
+  }, [slot]);
+  return controller;
+}
+
+/** Everything the scan screen uses of a running session. */
+export function useScanSession(controller: ScanSessionController) {
   const registry = useRegistry();
   const queryClient = useQueryClient();
-  const slot = registry.read(toWishlist ? wishlistScanSessionProvider : scanSessionProvider);
-  const [lease] = useState(() => slot.watch());
-  useEffect(() => () => lease.release(), [lease]);
-  const controller = lease.controller;
   const view = useSyncExternalStore(controller.subscribe, () => controller.state);
   const shelvesQuery = useShelves();
   const createShelf = useCallback(
