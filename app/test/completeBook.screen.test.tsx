@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { StubAnswer } from './support/recordingStub';
-import { book, itemsWith, reviewStubForFile, until, type StubItem } from './support/reviewStub';
+import { book, itemsWith, reviewStubForFile, until, type StubItem } from './support/reviewHarness';
 
 // Exact search answers and a save that fails on demand: a stand-in service in the real one's JSON shapes.
 const stub = reviewStubForFile();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { router } from 'expo-router';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { renderApp } from './support/appHarness';
-import { itemsWith, reviewStubForFile, until } from './support/reviewStub';
+import { itemsWith, reviewStubForFile, until } from './support/reviewHarness';
 
 // Statuses, counts and failures chosen exactly: a stand-in service in the real one's JSON shapes.
 const stub = reviewStubForFile();

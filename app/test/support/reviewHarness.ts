@@ -81,27 +81,31 @@ export function reviewStubForFile(batchId = 7) {
     batchFetches() {
       return server.stub.requests.filter((r) => r.method === 'GET' && r.path === `/scan-batches/${batchId}`).length;
     },
-    /**
-     * Signs in at the library, then opens the review on top of it. With
-     * `fakeInterval` only the repeating timer is faked, so the test moves the
-     * poll while requests and messages keep real time; the testing library's
-     * own waits repeat on that timer too, so such a test waits with `until`.
-     */
-    async open(script: ReviewStubScript, { fakeInterval = false } = {}) {
+    async open(script: ReviewStubScript, options: { fakeInterval?: boolean } = {}) {
       state.script = script;
       state.answers = script.batches.map((items) => structuredClone(items));
       server.answer = answer;
-      const store = new MemorySecureStore();
-      store.data.set('auth_token', 'stub-token');
-      const app = await renderApp({ serviceUrl: server.stub.url, store, stored: { auth_biometric_prompt_shown_v2: true } });
-      await screen.findByTestId('library-count');
-      if (fakeInterval) jest.useFakeTimers({ doNotFake: REAL_TIMERS });
-      await act(async () => {
-        router.push(`/review/${batchId}`);
-      });
-      return app;
+      return openReview({ serviceUrl: server.stub.url, token: 'stub-token', batchId, ...options });
     },
   };
+}
+
+/**
+ * Signs in at the library, then opens the review of `batchId` on top of it.
+ * With `fakeInterval` only the repeating timer is faked, so the test moves
+ * the poll while requests and messages keep real time; the testing library's
+ * own waits repeat on that timer too, so such a test waits with `until`.
+ */
+export async function openReview({ serviceUrl, token, batchId, fakeInterval = false }: { serviceUrl: string; token: string; batchId: number; fakeInterval?: boolean }) {
+  const store = new MemorySecureStore();
+  store.data.set('auth_token', token);
+  const app = await renderApp({ serviceUrl, store, stored: { auth_biometric_prompt_shown_v2: true } });
+  await screen.findByTestId('library-count');
+  if (fakeInterval) jest.useFakeTimers({ doNotFake: REAL_TIMERS });
+  await act(async () => {
+    router.push(`/review/${batchId}`);
+  });
+  return app;
 }
 
 /** Waits, letting React apply what arrived, until `condition` holds; the bound only keeps a broken test from hanging. */
