@@ -7,7 +7,25 @@ export interface EntryAnswer {
   custom_title: string | null;
   custom_cover_path: string | null;
   added_at: string;
-  book: { title: string; authors: Array<{ name: string }>; cover_image_path: string | null };
+  book: { title: string; isbn13: string | null; authors: Array<{ name: string }>; cover_image_path: string | null };
+  shelves: Array<{ id: number; name: string }>;
+}
+
+export type ScanItemStatus = 'pending' | 'found' | 'not_found' | 'needs_review' | 'confirmed' | 'rejected';
+
+export interface ScanItemAnswer {
+  id: number;
+  raw_input: string;
+  status: ScanItemStatus;
+  book: { title: string; isbn13: string | null } | null;
+  shelf_id: number | null;
+}
+
+export interface ScanBatchAnswer {
+  id: number;
+  status: string;
+  /** In scan order. */
+  items: ScanItemAnswer[];
 }
 
 export interface LibraryPage {
@@ -60,6 +78,14 @@ export class ServiceApi {
     const page = await this.request<LibraryPage>('GET', `/library?per_page=${LARGEST_PAGE}&sort=added&dir=desc`);
     if (page.last_page > 1) throw new Error(`The test library has ${page.total} entries, more than one request answers.`);
     return page.data;
+  }
+
+  async scanBatch(id: number): Promise<ScanBatchAnswer> {
+    return this.request<ScanBatchAnswer>('GET', `/scan-batches/${id}`);
+  }
+
+  async shelves(): Promise<Array<{ id: number; name: string }>> {
+    return (await this.request<{ data: Array<{ id: number; name: string }> }>('GET', '/shelves')).data;
   }
 
   /** The reader's own cover photo for an entry, sent as the client's cover upload sends it. */

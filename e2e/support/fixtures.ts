@@ -1,11 +1,14 @@
 import { test as base } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { ServiceApi } from './api.js';
+import { startCatalogue, type RunningCatalogue } from './catalogue.js';
 import { startService, type NewAccount, type RunningService } from './service.js';
 
 export { expect } from '@playwright/test';
 
 interface WorkerFixtures {
+  /** The book sources of this worker's service, so that no journey ever reaches the internet. */
+  catalogue: RunningCatalogue;
   /** One service per worker, so workers never share accounts, sessions or rate limits. */
   service: RunningService;
 }
@@ -18,9 +21,21 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  service: [
+  catalogue: [
     async ({}, use) => {
-      const service = await startService();
+      const catalogue = await startCatalogue();
+      try {
+        await use(catalogue);
+      } finally {
+        await catalogue.stop();
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+
+  service: [
+    async ({ catalogue }, use) => {
+      const service = await startService({ catalogueUrl: catalogue.url });
       try {
         await use(service);
       } finally {

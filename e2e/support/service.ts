@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { stopGroup } from './processGroup.js';
 
 const run = promisify(execFile);
 
@@ -12,7 +13,6 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const webDir = path.join(repoRoot, 'app', 'dist');
 
 const STARTUP_LIMIT_MS = 60_000;
-const STOP_LIMIT_MS = 10_000;
 
 export interface NewAccount {
   email: string;
@@ -40,8 +40,13 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Where the service looks books up: one local catalogue server stands in for every source. */
+export interface BookSources {
+  catalogueUrl: string;
+}
+
 /** The caller's environment minus every setting the service reads, so a developer's own settings cannot leak in. */
-function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+function serviceEnv(dataDir: string, port: number, sources: BookSources): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (key.startsWith('TOMEHOLD_') || ['DATABASE_URL', 'PORT', 'HOST', 'LOG_LEVEL'].includes(key)) continue;
@@ -53,6 +58,11 @@ function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
     PORT: String(port),
     TOMEHOLD_DATA_DIR: dataDir,
     TOMEHOLD_WEB_DIR: webDir,
+    TOMEHOLD_OPEN_LIBRARY_URL: sources.catalogueUrl,
+    TOMEHOLD_OPEN_LIBRARY_COVERS_URL: sources.catalogueUrl,
+    TOMEHOLD_GOOGLE_BOOKS_URL: sources.catalogueUrl,
+    // The stand-in has no limit to respect; pacing would only make journeys wait.
+    TOMEHOLD_SOURCE_REQUESTS_PER_SECOND: '0',
     LOG_LEVEL: 'info',
   };
 }
@@ -62,21 +72,6 @@ function logTail(file: string): string {
     return fs.readFileSync(file, 'utf8').split('\n').slice(-30).join('\n');
   } catch {
     return '(no log)';
-  }
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-/** Signals the service's own process group: npm, its shell, tsx and node, and nothing else. */
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
   }
 }
 
@@ -97,7 +92,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, logFile: str
   throw new Error(`The service did not answer at ${url} within ${STARTUP_LIMIT_MS / 1000} s. Its log:\n${logTail(logFile)}`);
 }
 
-export async function startService(): Promise<RunningService> {
+export async function startService(sources: BookSources): Promise<RunningService> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${path.relative(repoRoot, webDir)}: run \`npm run build:web -w app\` first (\`npm test\` does).`);
   }
@@ -105,7 +100,7 @@ export async function startService(): Promise<RunningService> {
   const logFile = path.join(dataDir, 'service.log');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const env = serviceEnv(dataDir, port);
+  const env = serviceEnv(dataDir, port, sources);
 
   const log = fs.openSync(logFile, 'a');
   const child = spawn('npm', ['run', 'serve', '-w', 'service'], {
@@ -117,12 +112,7 @@ export async function startService(): Promise<RunningService> {
   fs.closeSync(log);
 
   const stop = async () => {
-    signalGroup(child, 'SIGTERM');
-    const stopped = await Promise.race([exited(child).then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), STOP_LIMIT_MS))]);
-    if (!stopped) {
-      signalGroup(child, 'SIGKILL');
-      await exited(child);
-    }
+    await stopGroup(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 

@@ -1,0 +1,79 @@
+import type { Page, Request } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+export const scanScreen = (page: Page) => ({
+  status: page.getByTestId('scan-status'),
+  error: page.getByTestId('scan-error'),
+  tray: page.getByTestId('scan-tray'),
+  trayItem: (isbn: string) => page.getByTestId(`tray-item-${isbn}`),
+  target: page.getByTestId('scan-target'),
+  review: page.getByTestId('scan-review'),
+  camera: page.getByTestId('barcode-camera'),
+  externalScanner: page.getByRole('button', { name: 'Use an external barcode scanner' }),
+  hidField: page.getByTestId('hid-field'),
+  shelfPicker: page.getByTestId('shelf-picker-sheet'),
+});
+
+export const reviewScreen = (page: Page) => ({
+  title: page.getByTestId('review-title'),
+  card: (itemId: number) => page.getByTestId(`scan-item-${itemId}`),
+  edit: (itemId: number) => page.getByTestId(`edit-item-${itemId}`),
+  commit: page.getByTestId('review-commit'),
+  sheet: page.getByTestId('complete-book-sheet'),
+});
+
+/** Opens the scan screen from the library, as a reader does. */
+export async function openScanScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(scanScreen(page).status).toHaveText('0 scanned · 0 resolved');
+}
+
+/**
+ * Creates a shelf in the scan screen's shelf picker, which also chooses it. `whileOpen`
+ * runs while the sheet covers the camera, that is while the camera is closed.
+ */
+export async function scanOntoNewShelf(page: Page, name: string, whileOpen: () => Promise<unknown> = async () => {}): Promise<void> {
+  const s = scanScreen(page);
+  await s.target.click();
+  await expect(s.shelfPicker).toBeVisible();
+  await whileOpen();
+  await s.shelfPicker.getByLabel('New shelf name').fill(name);
+  await s.shelfPicker.getByRole('button', { name: 'Create' }).click();
+  await expect(s.shelfPicker).toBeHidden();
+  // The icon before the text is a glyph of the icon font.
+  await expect(s.target).toContainText(`Scanning to: ${name}`);
+}
+
+export interface ScanRequest {
+  method: string;
+  path: string;
+  /** The scans of a POST to a batch's items, in the order sent. */
+  items?: Array<{ raw_input: string; input_type: string; shelf_id: number | null }>;
+  /** Whether the service answered it; one the browser could not send stays false. */
+  answered: boolean;
+}
+
+const ITEMS_PATH = /^\/api\/v1\/scan-batches\/\d+\/items$/;
+
+/** Every request the page makes below /api/v1/scan-batches, in the order made. */
+export function watchScanRequests(page: Page): ScanRequest[] {
+  const seen: ScanRequest[] = [];
+  const records = new Map<Request, ScanRequest>();
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith('/api/v1/scan-batches')) return;
+    const record: ScanRequest = { method: request.method(), path, answered: false };
+    if (request.method() === 'POST' && ITEMS_PATH.test(path)) record.items = request.postDataJSON().items;
+    seen.push(record);
+    records.set(request, record);
+  });
+  page.on('requestfinished', (request) => {
+    const record = records.get(request);
+    if (record) record.answered = true;
+  });
+  return seen;
+}
+
+/** The POSTs that carried scans. */
+export const itemSends = (requests: readonly ScanRequest[]) => requests.filter((r) => r.items !== undefined);
