@@ -43,10 +43,7 @@ test.describe('scanning with the camera', () => {
 
     let loopFrames = 0;
     await scanOntoNewShelf(page, SHELF, async () => {
-      loopFrames = await camera.showBarcodes(
-        filmed.map((b) => b.isbn13),
-        SECONDS_EACH,
-      );
+      loopFrames = await camera.showBarcodes(filmed.map((b) => b.isbn13), SECONDS_EACH);
     });
     const shelf = (await api.shelves()).find((s) => s.name === SHELF);
     expect(shelf).toBeDefined();
@@ -56,17 +53,17 @@ test.describe('scanning with the camera', () => {
     await expect(scan.trayItem(unknown.isbn13)).toBeVisible();
     await expect(scan.status).toHaveText('4 scanned · 3 resolved');
 
-    // Two more passes of the whole video: every barcode is decoded again and must be refused.
+    // Two more loops, so that every barcode is in front of the camera again, whole: each is a repeat to refuse.
     const framesWhenAllScanned = await videoFrames(page);
     await expect
       .poll(() => videoFrames(page), { message: 'the video plays two more loops', timeout: 60_000 })
       .toBeGreaterThanOrEqual(framesWhenAllScanned + 2 * loopFrames);
     await expect(scan.status).toHaveText('4 scanned · 3 resolved');
+    // The service drops a repeat within a batch, so only the requests show whether the client refused it.
     const sent = itemSends(requests).flatMap((r) => r.items ?? []);
     expect(sent.map((i) => i.raw_input).sort()).toEqual(filmed.map((b) => b.isbn13).sort());
-    expect(sent.every((i) => i.shelf_id === shelf!.id)).toBe(true);
 
-    const batchId = Number(/\/scan-batches\/(\d+)\/items$/.exec(itemSends(requests)[0]!.path)![1]);
+    const batchId = itemSends(requests)[0]!.batchId!;
     const batch = await api.scanBatch(batchId);
     expect(batch.items.map((i) => [i.raw_input, i.status, i.shelf_id]).sort()).toEqual(
       filmed.map((b) => [b.isbn13, b === unknown ? 'not_found' : 'found', shelf!.id]).sort(),
@@ -166,7 +163,7 @@ test.describe('scanning with an external scanner while offline', () => {
     expect(sends).toHaveLength(1);
     expect(sends[0]!.answered).toBe(true);
     expect(sends[0]!.items!.map((i) => i.raw_input)).toEqual(typed.map((b) => b.isbn13));
-    const batchId = Number(/\/scan-batches\/(\d+)\/items$/.exec(sends[0]!.path)![1]);
+    const batchId = sends[0]!.batchId!;
     const batch = await api.scanBatch(batchId);
     expect(batch.items.map((i) => [i.raw_input, i.status, i.book?.title])).toEqual(typed.map((b) => [b.isbn13, 'found', b.title]));
   });

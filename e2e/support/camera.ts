@@ -70,8 +70,13 @@ export const test = base.extend<{ camera: FakeCamera }, { cameraFeed: FakeCamera
     { scope: 'worker' },
   ],
 
-  camera: async ({ cameraFeed }, use) => {
-    cameraFeed.showNothing();
-    await use(cameraFeed);
-  },
+  // Automatic, since the browser outlives each test: a test that never asks for the camera
+  // must not film what the one before it showed.
+  camera: [
+    async ({ cameraFeed }, use) => {
+      cameraFeed.showNothing();
+      await use(cameraFeed);
+    },
+    { auto: true },
+  ],
 });

@@ -48,13 +48,14 @@ export async function scanOntoNewShelf(page: Page, name: string, whileOpen: () =
 export interface ScanRequest {
   method: string;
   path: string;
-  /** The scans of a POST to a batch's items, in the order sent. */
+  /** A POST of scans: the batch it adds to, and the scans in the order sent. */
+  batchId?: number;
   items?: Array<{ raw_input: string; input_type: string; shelf_id: number | null }>;
   /** Whether the service answered it; one the browser could not send stays false. */
   answered: boolean;
 }
 
-const ITEMS_PATH = /^\/api\/v1\/scan-batches\/\d+\/items$/;
+const ITEMS_PATH = /^\/api\/v1\/scan-batches\/(\d+)\/items$/;
 
 /** Every request the page makes below /api/v1/scan-batches, in the order made. */
 export function watchScanRequests(page: Page): ScanRequest[] {
@@ -64,7 +65,11 @@ export function watchScanRequests(page: Page): ScanRequest[] {
     const path = new URL(request.url()).pathname;
     if (!path.startsWith('/api/v1/scan-batches')) return;
     const record: ScanRequest = { method: request.method(), path, answered: false };
-    if (request.method() === 'POST' && ITEMS_PATH.test(path)) record.items = request.postDataJSON().items;
+    const items = ITEMS_PATH.exec(path);
+    if (request.method() === 'POST' && items) {
+      record.batchId = Number(items[1]);
+      record.items = request.postDataJSON().items;
+    }
     seen.push(record);
     records.set(request, record);
   });
