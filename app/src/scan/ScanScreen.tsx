@@ -190,7 +190,7 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
 
       <View style={styles.flex} />
 
-      {cameraError && !hidMode ? <Banner color={BLUE_GREY_800} text={cameraError} /> : null}
+      {cameraError && !hidMode ? <Banner color={BLUE_GREY_800} text={cameraError} testID="scan-camera-error" /> : null}
       {view.error ? <Banner color={RED_900} text={view.error} testID="scan-error" /> : null}
       {view.notice ? <Banner color={BLUE_GREY_800} text={view.notice} testID="scan-notice" /> : null}
       {lastScanned ? <_ScanFlash key={lastScanned} isbn={lastScanned} /> : null}

@@ -6,6 +6,15 @@ import { Text } from 'react-native-paper';
 import { coverUrl } from '../api/urls';
 import type { ScanItem, ScanItemStatus } from '../models/scan';
 
+const STATUS_WORDS: Record<ScanItemStatus, string> = {
+  pending: 'Looking up',
+  found: 'Found',
+  notFound: 'Not found',
+  needsReview: 'Needs review',
+  confirmed: 'Confirmed',
+  rejected: 'Rejected',
+};
+
 const STATUS_ICON: Partial<Record<ScanItemStatus, keyof typeof MaterialCommunityIcons.glyphMap>> = {
   pending: 'timer-sand',
   notFound: 'help-circle-outline',
@@ -30,7 +39,12 @@ function _TrayChip({ item }: { item: ScanItem }) {
   const cover = item.book?.coverImagePath ? coverUrl(item.book.coverImagePath) : undefined;
   const title = item.book?.title ?? '…';
   return (
-    <View style={styles.chip} accessible accessibilityLabel={`${title}, ${item.status}`} testID={`tray-item-${item.rawInput}`}>
+    <View
+      style={styles.chip}
+      accessible
+      accessibilityLabel={`${item.book?.title ?? item.rawInput}, ${STATUS_WORDS[item.status]}`}
+      testID={`tray-item-${item.rawInput}`}
+    >
       {cover ? (
         <Image source={{ uri: cover }} style={styles.cover} contentFit="cover" />
       ) : (
