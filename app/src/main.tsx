@@ -12,8 +12,8 @@ import { routerProvider } from './router/routerProvider';
 import { useNav } from './router/navigation';
 import { settingsProvider } from './settings/settings';
 import { darkTheme, lightTheme } from './theme/theme';
-import { DialogHost } from './widgets/dialogs';
-import { MessengerHost } from './widgets/snackbar';
+import { DialogHost, DialogOutlet } from './widgets/dialogs';
+import { MessengerHost, MessengerOutlet } from './widgets/snackbar';
 
 /** Opens the preference store, then builds the registry with it as its one override. */
 export async function createRegistry(open: () => Promise<PreferenceStore> = () => Preferences.open()): Promise<Registry> {
@@ -52,16 +52,18 @@ export function TomeholdApp() {
   const dark = themeMode === 'dark' || (themeMode === 'system' && system === 'dark');
   const theme = dark ? darkTheme : lightTheme;
   return (
-    <PaperProvider theme={theme}>
-      <MessengerHost>
-        <DialogHost>
+    <MessengerHost>
+      <DialogHost>
+        <PaperProvider theme={theme}>
           <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
             <Stack screenOptions={{ headerShown: false, title: 'Tomehold', contentStyle: { backgroundColor: theme.colors.background } }} />
             <AccessGate />
           </View>
-        </DialogHost>
-      </MessengerHost>
-    </PaperProvider>
+          <DialogOutlet />
+          <MessengerOutlet />
+        </PaperProvider>
+      </DialogHost>
+    </MessengerHost>
   );
 }
 

@@ -49,7 +49,7 @@ test.describe('scanning with the camera', () => {
     expect(shelf).toBeDefined();
 
     // The tray shows the service's batch, so each chip proves that a poll brought the lookup back.
-    for (const b of matched) await expect(scan.trayItem(b.isbn13)).toHaveAccessibleName(`${b.title}, found`, { timeout: 30_000 });
+    for (const b of matched) await expect(scan.trayItem(b.isbn13)).toHaveAccessibleName(`${b.title}, Found`, { timeout: 30_000 });
     await expect(scan.trayItem(unknown.isbn13)).toBeVisible();
     await expect(scan.status).toHaveText('4 scanned · 3 resolved');
 
@@ -155,7 +155,7 @@ test.describe('scanning with an external scanner while offline', () => {
     await context.setOffline(false);
     await page.reload();
     await expect(scan.status).toHaveText('2 scanned · 2 resolved');
-    for (const b of typed) await expect(scan.trayItem(b.isbn13)).toHaveAccessibleName(`${b.title}, found`);
+    for (const b of typed) await expect(scan.trayItem(b.isbn13)).toHaveAccessibleName(`${b.title}, Found`);
     await expect(scan.error).toHaveCount(0);
 
     const afterReload = requests.slice(triedBefore);

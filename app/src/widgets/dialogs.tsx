@@ -26,6 +26,12 @@ interface Open {
   resolve: (value: unknown) => void;
 }
 
+const OpenContext = createContext<{ open: Open | null; close: (value: unknown) => void } | null>(null);
+
+/**
+ * Holds the open dialog. Like the messenger it sits above the widget library's
+ * provider, so sheets can ask too; DialogOutlet draws it inside that provider.
+ */
 export function DialogHost({ children }: { children: React.ReactNode }) {
   const [open, setOpen] = useState<Open | null>(null);
   const openRef = useRef<Open | null>(null);
@@ -48,31 +54,40 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
   }, []);
 
   const dialogs = useMemo(() => ({ show }), [show]);
+  const current = useMemo(() => ({ open, close }), [open, close]);
   return (
     <DialogsContext.Provider value={dialogs}>
-      {children}
-      <Portal>
-        <Dialog visible={open !== null} onDismiss={() => close(undefined)}>
-          {open ? (
-            <>
-              <Dialog.Title accessibilityRole="header">{open.request.title}</Dialog.Title>
-              {open.request.message ? (
-                <Dialog.Content>
-                  <Text variant="bodyMedium">{open.request.message}</Text>
-                </Dialog.Content>
-              ) : null}
-              <Dialog.Actions>
-                {open.request.actions.map((a) => (
-                  <Button key={a.label} mode={a.primary ? 'contained' : 'text'} onPress={() => close(a.value)}>
-                    {a.label}
-                  </Button>
-                ))}
-              </Dialog.Actions>
-            </>
-          ) : null}
-        </Dialog>
-      </Portal>
+      <OpenContext.Provider value={current}>{children}</OpenContext.Provider>
     </DialogsContext.Provider>
+  );
+}
+
+export function DialogOutlet() {
+  const context = useContext(OpenContext);
+  const open = context?.open ?? null;
+  if (!context) return null;
+  return (
+    <Portal>
+      <Dialog visible={open !== null} onDismiss={() => context.close(undefined)}>
+        {open ? (
+          <>
+            <Dialog.Title accessibilityRole="header">{open.request.title}</Dialog.Title>
+            {open.request.message ? (
+              <Dialog.Content>
+                <Text variant="bodyMedium">{open.request.message}</Text>
+              </Dialog.Content>
+            ) : null}
+            <Dialog.Actions>
+              {open.request.actions.map((a) => (
+                <Button key={a.label} mode={a.primary ? 'contained' : 'text'} onPress={() => context.close(a.value)}>
+                  {a.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
   );
 }
 

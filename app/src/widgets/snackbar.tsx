@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 export interface SnackbarAction {
   label: string;
@@ -23,6 +23,13 @@ interface Shown {
   durationMs?: number;
 }
 
+const ShownContext = createContext<{ shown: Shown | null; hide: () => void } | null>(null);
+
+/**
+ * Holds the transient message. It sits above the widget library's provider so
+ * that screens inside sheets and dialogs (which render in portals) can show
+ * messages too; MessengerOutlet draws the message inside that provider.
+ */
 export function MessengerHost({ children }: { children: React.ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const show = useCallback((message: string, action?: SnackbarAction, durationMs?: number) => {
@@ -30,21 +37,33 @@ export function MessengerHost({ children }: { children: React.ReactNode }) {
   }, []);
   const hide = useCallback(() => setShown(null), []);
   const messenger = useMemo(() => ({ show, hide }), [show, hide]);
+  const current = useMemo(() => ({ shown, hide }), [shown, hide]);
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <ShownContext.Provider value={current}>{children}</ShownContext.Provider>
+    </MessengerContext.Provider>
+  );
+}
+
+/** Draws the current message above everything open, sheets included. */
+export function MessengerOutlet() {
+  const context = useContext(ShownContext);
+  const shown = context?.shown ?? null;
+  if (!context || !shown) return null;
+  return (
+    // A new portal per message mounts after any open sheet, so it is drawn on top.
+    <Portal key={shown.key}>
       <Snackbar
-        key={shown?.key}
-        visible={shown !== null}
-        onDismiss={hide}
-        duration={shown?.action ? Number.POSITIVE_INFINITY : (shown?.durationMs ?? MESSAGE_DURATION_MS)}
-        action={shown?.action}
+        visible
+        onDismiss={context.hide}
+        duration={shown.action ? Number.POSITIVE_INFINITY : (shown.durationMs ?? MESSAGE_DURATION_MS)}
+        action={shown.action}
         accessibilityLiveRegion="polite"
         testID="snackbar"
       >
-        {shown?.message ?? ''}
+        {shown.message}
       </Snackbar>
-    </MessengerContext.Provider>
+    </Portal>
   );
 }
 
