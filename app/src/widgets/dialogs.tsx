@@ -65,20 +65,25 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
 export function DialogOutlet() {
   const context = useContext(OpenContext);
   const open = context?.open ?? null;
+  // The dialog keeps its content while it fades out, so nothing behind it can be
+  // touched before it has really gone.
+  const last = useRef<Open | null>(null);
+  if (open) last.current = open;
+  const shown = open ?? last.current;
   if (!context) return null;
   return (
     <Portal>
       <Dialog visible={open !== null} onDismiss={() => context.close(undefined)}>
-        {open ? (
+        {shown ? (
           <>
-            <Dialog.Title accessibilityRole="header">{open.request.title}</Dialog.Title>
-            {open.request.message ? (
+            <Dialog.Title accessibilityRole="header">{shown.request.title}</Dialog.Title>
+            {shown.request.message ? (
               <Dialog.Content>
-                <Text variant="bodyMedium">{open.request.message}</Text>
+                <Text variant="bodyMedium">{shown.request.message}</Text>
               </Dialog.Content>
             ) : null}
             <Dialog.Actions>
-              {open.request.actions.map((a) => (
+              {shown.request.actions.map((a) => (
                 <Button key={a.label} mode={a.primary ? 'contained' : 'text'} onPress={() => context.close(a.value)}>
                   {a.label}
                 </Button>
