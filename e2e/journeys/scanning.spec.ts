@@ -21,13 +21,17 @@ const SECONDS_EACH = 1.5;
 const videoFrames = (page: Page) => scanScreen(page).camera.evaluate((video: HTMLVideoElement) => video.getVideoPlaybackQuality().totalVideoFrames);
 
 test.describe('scanning with the camera', () => {
-  // Known to the first source (one of them to it alone) and, in between, one that no source knows.
+  // Known to the first source (one of them to it alone) and, in between, an edition that no
+  // source knows by its ISBN (Pride and Prejudice from another publisher) but whose title
+  // the catalogue search finds under the edition it does know.
   const matched = [fixtureIsbns.both[3]!, fixtureIsbns.openLibraryOnly[0]!, fixtureIsbns.both[16]!].map(book);
-  const unknown = book(fixtureIsbns.neither[0]!);
+  const searchedFor = book('9780141439518');
+  const unknown: FixtureBook = { ...searchedFor, isbn13: '9780679783268' };
+  expect(fixtureBooks.some((b) => b.isbn13 === unknown.isbn13)).toBe(false);
   const filmed = [matched[0]!, matched[1]!, unknown, matched[2]!];
   const SHELF = 'Hallway';
 
-  test('each barcode becomes one scan on the chosen shelf; the unknown one is completed as typed; the commit fills the shelf', async ({ page, account, api, camera }) => {
+  test('each barcode becomes one scan on the chosen shelf; the unknown one is completed by search; the commit fills the shelf', async ({ page, account, api, camera }) => {
     // Two loops of the video alone take 12 s, on top of sign-in, lookups, review and commit.
     test.slow();
     await api.importLibrary([{ book: { title: 'A Book From Before', authors: [{ name: 'Ann Earlier' }] } }]);
@@ -85,7 +89,7 @@ test.describe('scanning with the camera', () => {
     await expect(unknownCard).toContainText('No match found — edit to fix');
     await expect(review.commit).toContainText('Add 3 books to library');
 
-    // No source knows the book, so the search the sheet offers finds nothing and the reader keeps what was typed.
+    // No source knows this edition's ISBN; the reader types its cover and takes the match the search offers.
     await review.edit(itemOf(unknown)).click();
     await expect(review.sheet).toBeVisible();
     await expect(review.sheet).toContainText('Complete this book');
@@ -94,8 +98,10 @@ test.describe('scanning with the camera', () => {
     const searched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/books/search');
     await review.sheet.getByRole('button', { name: 'Find a match' }).click();
     expect((await searched).status()).toBe(200);
-    await expect(review.sheet).toContainText('No matches found — save it as typed instead.');
-    await review.sheet.getByRole('button', { name: 'Save as typed' }).click();
+    await review.sheet.getByText(searchedFor.title, { exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: 'Is this your book?' })).toBeVisible();
+    await expect(page.getByText(`Its details and cover will be saved under your scanned ISBN (${unknown.isbn13}).`)).toBeVisible();
+    await page.getByRole('button', { name: 'Yes, use it' }).click();
     await expect(review.sheet).toBeHidden();
     await expect(unknownCard).toContainText(unknown.title);
     await expect(unknownCard).toContainText(unknown.authors.join(', '));
@@ -111,7 +117,7 @@ test.describe('scanning with the camera', () => {
     const onShelf = entries.filter((e) => e.shelves.some((s) => s.id === shelf!.id));
     expect(onShelf.map((e) => e.book.isbn13).sort()).toEqual(filmed.map((b) => b.isbn13).sort());
     for (const entry of onShelf) {
-      const expected = book(entry.book.isbn13!);
+      const expected = filmed.find((b) => b.isbn13 === entry.book.isbn13)!;
       expect(entry.shelves.map((s) => s.name)).toEqual([SHELF]);
       expect([entry.book.title, entry.book.authors.map((a) => a.name)]).toEqual([expected.title, expected.authors]);
     }
