@@ -3,7 +3,7 @@ import { Stack, usePathname } from 'expo-router';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Preferences, type PreferenceStore } from './platform/preferences';
 import { sharedPreferencesProvider } from './prefs/sharedPreferences';
@@ -43,7 +43,8 @@ function AccessGate() {
 }
 
 function GateCover() {
-  return <View testID="gate-cover" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'transparent' }} />;
+  const theme = useTheme();
+  return <View testID="gate-cover" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: theme.colors.background }} />;
 }
 
 export function TomeholdApp() {

@@ -1,10 +1,11 @@
 import type { LibrarySort } from '../settings/settings';
+import type { LibraryPageQuery, TagsFilter } from './libraryRepository';
 
 export type _ReadFilter = 'all' | 'read' | 'unread';
 export type _FictionFilter = 'all' | 'fiction' | 'nonfiction';
 export type _TagFilter = 'all' | 'untagged' | 'noLocation' | 'noShelf';
 
-export const TAG_FILTERS: ReadonlyArray<{ member: _TagFilter; query?: string; label: string }> = [
+export const TAG_FILTERS: ReadonlyArray<{ member: _TagFilter; query?: TagsFilter; label: string }> = [
   { member: 'all', label: 'All books' },
   { member: 'untagged', query: 'untagged', label: 'No tags' },
   { member: 'noLocation', query: 'no_location', label: 'No location' },
@@ -31,21 +32,8 @@ export function filtersActive(f: LibraryFilters): boolean {
   return f.shelfIds.size > 0 || f.read !== 'all' || f.fiction !== 'all' || f.tags !== 'all' || f.lentOnly;
 }
 
-export interface PageQueryArgs {
-  page: number;
-  perPage?: number;
-  q?: string;
-  read?: string;
-  fiction?: string;
-  lent?: string;
-  tags?: string;
-  shelfIds?: ReadonlySet<number>;
-  sort?: string;
-  ascending?: boolean;
-}
-
 /** The page query for the current filters, search text and sort order. */
-export function pageQueryFor(page: number, searchText: string, f: LibraryFilters, sort: LibrarySort, ascending: boolean): PageQueryArgs {
+export function pageQueryFor(page: number, searchText: string, f: LibraryFilters, sort: LibrarySort, ascending: boolean): LibraryPageQuery {
   return {
     page,
     q: searchText.trim(),

@@ -1,7 +1,8 @@
 import { Observable } from '../registry';
 import type { LibrarySort } from '../settings/settings';
 import type { Dialogs } from '../widgets/dialogs';
-import { NO_FILTERS, pageQueryFor, type LibraryFilters, type PageQueryArgs } from './libraryFilters';
+import { NO_FILTERS, pageQueryFor, type LibraryFilters } from './libraryFilters';
+import type { LibraryPageQuery } from './libraryRepository';
 
 export const SEARCH_DELAY_MS = 350;
 export const NEXT_PAGE_DISTANCE = 600;
@@ -18,7 +19,7 @@ export interface LibraryPage<B> {
 }
 
 export interface LibraryListDeps<B extends ListEntry> {
-  pageQuery(args: PageQueryArgs): Promise<LibraryPage<B>>;
+  pageQuery(args: LibraryPageQuery): Promise<LibraryPage<B>>;
   remove(id: number): Promise<void>;
   bulkRemove(ids: number[]): Promise<void>;
   addBooks(shelfId: number, ids: number[]): Promise<void>;

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { UserBook } from '../models/userBook';
 import type { Registry } from '../registry';
-import { settingsProvider, type LibrarySort } from '../settings/settings';
+import { settingsProvider } from '../settings/settings';
 import { shelfRepositoryProvider } from '../shelves/shelfRepository';
 import { shelvesProvider, useShelves } from '../shelves/shelvesQuery';
 import type { Dialogs } from '../widgets/dialogs';
@@ -9,7 +9,6 @@ import type { ShownEntry } from './BookRows';
 import type { ShelfChoices } from './LibraryFilterSheet';
 import { libraryPageProvider, libraryRepositoryProvider } from './libraryRepository';
 import type { LibraryListDeps } from './libraryListState';
-import type { FictionFilter, ReadFilter, TagsFilter } from './libraryRepository';
 
 export type LibraryEntry = UserBook;
 
@@ -25,19 +24,7 @@ export function createLibraryListDeps(registry: Registry, queryClient: QueryClie
   const pageQuery = registry.read(libraryPageProvider);
   const shelves = registry.read(shelfRepositoryProvider);
   return {
-    pageQuery: (args) =>
-      pageQuery({
-        page: args.page,
-        perPage: args.perPage,
-        q: args.q,
-        read: args.read as ReadFilter | undefined,
-        fiction: args.fiction as FictionFilter | undefined,
-        lent: args.lent === 'lent' ? 'lent' : undefined,
-        tags: args.tags as TagsFilter | undefined,
-        shelfIds: args.shelfIds,
-        sort: args.sort as LibrarySort | undefined,
-        ascending: args.ascending,
-      }),
+    pageQuery,
     remove: (id) => repository.remove(id),
     bulkRemove: (ids) => repository.bulkRemove(ids),
     addBooks: (shelfId, ids) => shelves.addBooks(shelfId, ids),
