@@ -1,6 +1,9 @@
 import { QueryClient } from '@tanstack/react-query';
 import { serviceBaseUrlProvider } from '../src/api/providers';
-import { countLine, emptyText, LibraryListState } from '../src/library/libraryListState';
+import { LibraryListState } from '../src/library/libraryListState';
+import { addedToShelfMessage, countLine, emptyBody, removedMessage, removeSelectedTitle } from '../src/library/libraryTexts';
+import { shelfAddHeading } from '../src/shelves/ShelfAddSheet';
+import { books as bookCount } from '../src/widgets/plural';
 import { createLibraryListDeps, type LibraryEntry } from '../src/library/libraryWiring';
 import { MemoryPreferenceBackend, Preferences } from '../src/platform/preferences';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
@@ -9,15 +12,19 @@ import { sharedPreferencesProvider } from '../src/prefs/sharedPreferences';
 import { Registry } from '../src/registry';
 import type { DialogRequest } from '../src/widgets/dialogs';
 import { startLibraryStub, type StubEntry } from './support/libraryStub';
+import { createAccount, importBooks, serviceUrl } from './support/service';
+import { startFaultyProxy } from './support/faultyProxy';
 
 function books(count: number): StubEntry[] {
   return Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `Book ${i + 1}` }));
 }
 
-async function listOver(url: string, answers: unknown[] = []) {
+async function listOver(url: string, answers: unknown[] = [], token?: string) {
+  const store = new MemorySecureStore();
+  if (token) store.data.set('auth_token', token);
   const registry = new Registry([
     [sharedPreferencesProvider, await Preferences.open(new MemoryPreferenceBackend())],
-    [secureStoreProvider, new MemorySecureStore()],
+    [secureStoreProvider, store],
     [serviceBaseUrlProvider, `${url}/api/v1`],
   ]);
   const messages: string[] = [];
@@ -108,6 +115,46 @@ describe('library list paging', () => {
   });
 });
 
+describe('a next page that failed', () => {
+  it('is asked for again by the next scroll instead of being skipped', async () => {
+    const account = await createAccount();
+    await importBooks(account.token, Array.from({ length: 130 }, (_, i) => ({ title: `Volume ${i}` })));
+    let failing = true;
+    const asked: number[] = [];
+    const proxy = await startFaultyProxy(serviceUrl());
+    proxy.refuse((method, url) => {
+      if (method !== 'GET' || url.pathname !== '/api/v1/library') return false;
+      const page = Number(url.searchParams.get('page'));
+      asked.push(page);
+      return failing && page === 2;
+    });
+    try {
+      const { list } = await listOver(proxy.url, [], account.token);
+      await list.reload();
+      expect(list.state).toMatchObject({ total: 130, lastPage: 3 });
+
+      await list.onScroll(1990, 2000);
+      expect(list.state).toMatchObject({ page: 1, loading: false, error: 'The service answered 503.' });
+      expect(ids(list)).toHaveLength(60);
+
+      failing = false;
+      await list.onScroll(1990, 2000);
+      await list.onScroll(1990, 2000);
+      expect(list.onScroll(1990, 2000)).toBeUndefined();
+      expect(asked).toEqual([1, 2, 2, 3]);
+      expect(list.state).toMatchObject({ page: 3, total: 130, error: null });
+
+      const res = await fetch(`${serviceUrl()}/api/v1/library?per_page=200&page=1&sort=added&dir=desc`, {
+        headers: { Authorization: `Bearer ${account.token}`, Accept: 'application/json' },
+      });
+      const held = ((await res.json()) as { data: Array<{ id: number }> }).data.map((e) => e.id);
+      expect(ids(list)).toEqual(held);
+    } finally {
+      await proxy.stop();
+    }
+  });
+});
+
 describe('library search', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -185,15 +232,15 @@ describe('removing from the library', () => {
 
   it.each`
     selected     | message
-    ${[2]}       | ${'1 books removed.'}
+    ${[2]}       | ${'1 book removed.'}
     ${[1, 3]}    | ${'2 books removed.'}
-  `('removes a selection of $selected.length after asking, in the plural', async ({ selected, message }) => {
+  `('removes a selection of $selected.length after asking', async ({ selected, message }) => {
     const { stub, list, messages, asked } = await loaded(books(3), [true]);
     try {
       for (const id of selected) list.toggleSelected(list.state.books.find((b) => b.id === id)!);
       const done = list.deleteSelected();
       const [, del] = await stub.requests(2);
-      expect(asked[0].title).toBe(`Remove ${selected.length} books?`);
+      expect(asked[0].title).toBe(removeSelectedTitle(selected.length));
       expect(list.state.selected.size).toBe(0);
       del.answer();
       (await stub.requests(3))[2].answer();
@@ -265,24 +312,37 @@ describe('shelving the selection', () => {
   });
 });
 
-describe('count line and empty body', () => {
+describe('counts with their nouns', () => {
   it.each`
-    total | search    | filtered | line
-    ${1}  | ${''}     | ${false} | ${'1 book'}
-    ${0}  | ${''}     | ${false} | ${'0 books'}
-    ${1}  | ${'dune'} | ${false} | ${'1 matching book'}
-    ${3}  | ${''}     | ${true}  | ${'3 matching books'}
-    ${3}  | ${'   '}  | ${false} | ${'3 books'}
-  `('$total, search "$search", filtered $filtered: $line', ({ total, search, filtered, line }) => {
-    expect(countLine(total, search, filtered)).toBe(line);
+    count | noun         | line                  | matching                       | removeTitle          | removed                      | shelved                        | heading
+    ${0}  | ${'0 books'} | ${'0 books'}          | ${'0 matching books'}          | ${'Remove 0 books?'} | ${'0 books removed.'}        | ${'Added 0 books to shelf.'}   | ${'Add 0 books to a shelf'}
+    ${1}  | ${'1 book'}  | ${'1 book'}           | ${'1 matching book'}           | ${'Remove 1 book?'}  | ${'1 book removed.'}         | ${'Added 1 book to shelf.'}    | ${'Add 1 book to a shelf'}
+    ${2}  | ${'2 books'} | ${'2 books'}          | ${'2 matching books'}          | ${'Remove 2 books?'} | ${'2 books removed.'}        | ${'Added 2 books to shelf.'}   | ${'Add 2 books to a shelf'}
+  `('$count', ({ count, noun, line, matching, removeTitle, removed, shelved, heading }) => {
+    expect(bookCount(count)).toBe(noun);
+    expect(countLine(count, '', false)).toBe(line);
+    expect([countLine(count, 'dune', false), countLine(count, '', true)]).toEqual([matching, matching]);
+    expect(removeSelectedTitle(count)).toBe(removeTitle);
+    expect(removedMessage(count)).toBe(removed);
+    expect(addedToShelfMessage(count)).toBe(shelved);
+    expect(shelfAddHeading(count)).toBe(heading);
   });
 
+  it('a search of blanks is no search: the plain count line', () => {
+    expect(countLine(3, '   ', false)).toBe('3 books');
+  });
+});
+
+describe('the empty body', () => {
   it.each`
-    search   | filtered | lines
-    ${''}    | ${false} | ${['No books yet.', 'Tap Scan and point your camera at a shelf.']}
-    ${'   '} | ${false} | ${['Nothing matches the current filters.']}
-    ${''}    | ${true}  | ${['Nothing matches the current filters.']}
-  `('search "$search", filtered $filtered', ({ search, filtered, lines }) => {
-    expect(emptyText(search, filtered)).toEqual(lines);
+    search      | filtered | web      | lines                                                                                   | clear
+    ${''}       | ${false} | ${false} | ${['No books yet.', 'Tap Scan and point your camera at a shelf.']}                      | ${undefined}
+    ${''}       | ${false} | ${true}  | ${['No books yet.', 'Choose Scan to add books with a camera, a barcode scanner or by typing them in.']} | ${undefined}
+    ${'   '}    | ${false} | ${true}  | ${['No books yet.', 'Choose Scan to add books with a camera, a barcode scanner or by typing them in.']} | ${undefined}
+    ${' dune '} | ${false} | ${false} | ${['Nothing matches "dune".']}                                                          | ${'search'}
+    ${''}       | ${true}  | ${false} | ${['Nothing matches the current filters.']}                                             | ${'filters'}
+    ${'dune'}   | ${true}  | ${true}  | ${['Nothing matches "dune" with the current filters.']}                                 | ${'search'}
+  `('search "$search", filtered $filtered, web $web', ({ search, filtered, web, lines, clear }) => {
+    expect(emptyBody(search, filtered, web)).toEqual(clear ? { lines, clear } : { lines });
   });
 });

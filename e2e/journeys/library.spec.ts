@@ -70,7 +70,7 @@ test.describe('the library list', () => {
 
     await s.search.pressSequentially('no such book');
     await expect(s.count).toHaveText('0 matching books');
-    await expect(page.getByText('Nothing matches the current filters.')).toBeVisible();
+    await expect(page.getByText('Nothing matches "no such book".')).toBeVisible();
     await expect(s.list).toHaveCount(0);
   });
 
@@ -98,7 +98,7 @@ test.describe('the library list', () => {
       // Five rows fit on the screen: all of the read books, the first of the unread ones.
       expect(rows.length).toBeGreaterThanOrEqual(5);
       for (const row of rows) {
-        await expect(s.row(row.id).getByLabel('Read', { exact: true })).toHaveCount(filter.read ? 1 : 0);
+        await expect(s.row(row.id)).toHaveAccessibleName(filter.read ? /, Read$/ : /^(?!.*, Read$)/);
       }
 
       await (await openFilterSheet(page)).getByRole('button', { name: 'Clear' }).click();

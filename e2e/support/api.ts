@@ -88,6 +88,11 @@ export class ServiceApi {
     return (await this.request<{ data: Array<{ id: number; name: string }> }>('GET', '/shelves')).data;
   }
 
+  /** Records the copy as lent to `borrower` since now. */
+  async lend(entryId: number, borrower: string): Promise<void> {
+    await this.request('PATCH', `/library/${entryId}`, { json: { lent_to: borrower, lent_at: new Date().toISOString() } });
+  }
+
   /** The reader's own cover photo for an entry, sent as the client's cover upload sends it. */
   async uploadCover(entryId: number, image: Buffer, type = 'image/png'): Promise<EntryAnswer> {
     const form = new FormData();

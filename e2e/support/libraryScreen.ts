@@ -15,7 +15,22 @@ export const libraryScreen = (page: Page) => ({
   row: (id: number) => page.getByTestId(`user-book-${id}`),
   card: (id: number) => page.getByTestId(`gallery-card-${id}`),
   sheet: page.getByTestId('filter-sheet'),
+  backToTop: page.getByRole('button', { name: 'Back to top' }),
 });
+
+/** The ids of the gallery's cards drawn inside its visible frame. */
+export function shownCards(page: Page): Promise<number[]> {
+  return libraryScreen(page).gallery.evaluate((gallery) => {
+    const frame = gallery.getBoundingClientRect();
+    const ids: number[] = [];
+    for (const element of Array.from(gallery.querySelectorAll('[data-testid^="gallery-card-"]'))) {
+      const box = element.getBoundingClientRect();
+      if (box.height === 0 || box.bottom <= frame.top || box.top >= frame.bottom) continue;
+      ids.push(Number(element.getAttribute('data-testid')!.slice('gallery-card-'.length)));
+    }
+    return ids;
+  });
+}
 
 export async function openFilterSheet(page: Page): Promise<Locator> {
   const s = libraryScreen(page);
@@ -94,9 +109,8 @@ export function watchLibraryQueries(page: Page): URLSearchParams[] {
   return queries;
 }
 
-/** Scrolls the list by one frame with the mouse wheel, as a reader on a desktop would. */
-export async function scrollListOneFrame(page: Page): Promise<void> {
-  const list = libraryScreen(page).list;
+/** Scrolls the list (or the gallery) by one frame with the mouse wheel, as a reader on a desktop would. */
+export async function scrollListOneFrame(page: Page, list: Locator = libraryScreen(page).list): Promise<void> {
   const metrics = () => list.evaluate((el) => ({ top: el.scrollTop, height: el.scrollHeight, frame: el.clientHeight }));
   const before = await metrics();
   if (before.top + before.frame >= before.height - 1) {

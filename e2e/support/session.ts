@@ -9,9 +9,12 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('login-submit').click();
 }
 
-/** Signs in through the form, as a reader does, and waits for the library's first answer on screen. */
-export async function openLibrary(page: Page, account: NewAccount): Promise<void> {
-  await page.goto('/login');
+/**
+ * Signs in through the form, as a reader does, and waits for the library's first answer on
+ * screen. `origin` is where the web app is loaded from, the test's service unless said otherwise.
+ */
+export async function openLibrary(page: Page, account: NewAccount, origin = ''): Promise<void> {
+  await page.goto(`${origin}/login`);
   await signIn(page, account.email, account.password);
   await expect(page.getByTestId('library-count')).toBeVisible();
 }

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { List, Text, Tooltip, useTheme } from 'react-native-paper';
 import { BookCover } from '../widgets/BookCover';
@@ -17,6 +17,25 @@ export interface ShownEntry {
 }
 
 const READ_GREEN = '#2e7d32';
+
+/** What a screen reader says for an entry: title, authors, then its states. */
+export function entryLabel(entry: ShownEntry): string {
+  return [entry.title, entry.authorLine, entry.read ? 'Read' : null, entry.lentTo !== undefined ? `Lent to ${entry.lentTo}` : null].filter((part) => part !== null).join(', ');
+}
+
+/**
+ * A state icon of a row. The row's label already says what the icons show, so
+ * they are hidden from screen readers; on the web a tooltip would put a second
+ * focusable control inside the row's button, so only touch screens get one.
+ */
+function StateIcon({ name, color, tooltip }: { name: 'handshake' | 'check-circle'; color: string; tooltip: string }) {
+  const icon = (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <MaterialCommunityIcons name={name} size={22} color={color} />
+    </View>
+  );
+  return Platform.OS === 'web' ? icon : <Tooltip title={tooltip}>{icon}</Tooltip>;
+}
 
 export interface BookTileProps {
   entry: ShownEntry;
@@ -45,8 +64,10 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       onPress={onPress}
       onLongPress={onLongPress}
       style={{ backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.background }}
-      accessibilityState={selecting ? { selected } : undefined}
-      aria-selected={selecting ? selected : undefined}
+      role="button"
+      aria-label={entryLabel(entry)}
+      // In selection mode a press toggles the entry, so the row is a toggle button.
+      aria-pressed={selecting ? selected : undefined}
       // Screen readers cannot swipe: the same removal is offered as an action.
       accessibilityActions={selecting ? [{ name: 'longpress', label: 'Select' }] : [{ name: 'longpress', label: 'Select' }, { name: 'delete', label: 'Remove' }]}
       onAccessibilityAction={(e) => {
@@ -56,7 +77,7 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       testID={`user-book-${entry.id}`}
       left={() =>
         selecting ? (
-          <View style={styles.leading}>
+          <View style={styles.leading} aria-hidden importantForAccessibility="no-hide-descendants">
             <MaterialCommunityIcons
               name={selected ? 'check-circle' : 'circle-outline'}
               size={28}
@@ -64,7 +85,7 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
             />
           </View>
         ) : (
-          <View style={styles.thumb}>
+          <View style={styles.thumb} aria-hidden importantForAccessibility="no-hide-descendants">
             <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} width={40} iconSize={40} />
           </View>
         )
@@ -73,15 +94,11 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
         entry.lentTo !== undefined || entry.read ? (
           <View style={styles.trailing}>
             {entry.lentTo !== undefined ? (
-              <Tooltip title={`Lent to ${entry.lentTo}`}>
-                <MaterialCommunityIcons name="handshake" size={22} color={theme.colors.onSurfaceVariant} accessibilityLabel={`Lent to ${entry.lentTo}`} />
-              </Tooltip>
+              <StateIcon name="handshake" color={theme.colors.onSurfaceVariant} tooltip={`Lent to ${entry.lentTo}`} />
             ) : null}
             {entry.lentTo !== undefined && entry.read ? <View style={{ width: 8 }} /> : null}
             {entry.read ? (
-              <Tooltip title="Read">
-                <MaterialCommunityIcons name="check-circle" size={22} color={READ_GREEN} accessibilityLabel="Read" />
-              </Tooltip>
+              <StateIcon name="check-circle" color={READ_GREEN} tooltip="Read" />
             ) : null}
           </View>
         ) : null
@@ -124,13 +141,12 @@ export function _GalleryCard({ entry, selecting, selected, onPress, onLongPress 
       onPress={onPress}
       onLongPress={onLongPress}
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
-      accessibilityRole="button"
-      accessibilityLabel={`${entry.title}, ${entry.authorLine}`}
-      accessibilityState={selecting ? { selected } : undefined}
-      aria-selected={selecting ? selected : undefined}
+      role="button"
+      aria-label={entryLabel(entry)}
+      aria-pressed={selecting ? selected : undefined}
       testID={`gallery-card-${entry.id}`}
     >
-      <View style={styles.cardCover}>
+      <View style={styles.cardCover} aria-hidden importantForAccessibility="no-hide-descendants">
         <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} width={110} iconSize={36} />
         {selecting && selected ? (
           <View style={[styles.selectedLayer, { borderColor: theme.colors.primary }]}>

@@ -1,7 +1,9 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Divider, List, ProgressBar, Switch, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, List, ProgressBar, Switch, Text, useTheme } from 'react-native-paper';
 import { ChoiceButtons } from '../widgets/ChoiceButtons';
+import { ChoiceChip } from '../widgets/ChoiceChip';
+import { useShelfList } from '../shelves/shelvesQuery';
 import { SHELF_SEARCH_THRESHOLD, ShelfSearchField } from '../shelves/ShelfSearchField';
 import { useProvider, useWatch } from '../registry';
 import { settingsProvider, type LibrarySort } from '../settings/settings';
@@ -11,12 +13,6 @@ import { NO_FILTERS, TAG_FILTERS, type _FictionFilter, type _ReadFilter, type Li
 export interface ShelfChoice {
   id: number;
   name: string;
-}
-
-export interface ShelfChoices {
-  loading: boolean;
-  failed: boolean;
-  shelves: readonly ShelfChoice[];
 }
 
 const SORTS: ReadonlyArray<{ sort: LibrarySort; label: string }> = [
@@ -42,7 +38,6 @@ export interface LibraryFilterSheetProps {
   onFiltersChange: (filters: LibraryFilters) => void;
   /** Called after the sort order changed, to reload page 1. */
   onSortChange: () => void;
-  shelves: ShelfChoices;
 }
 
 export function LibraryFilterSheet(props: LibraryFilterSheetProps) {
@@ -53,8 +48,9 @@ export function LibraryFilterSheet(props: LibraryFilterSheetProps) {
   );
 }
 
-function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryFilterSheetProps) {
+function SheetBody({ filters, onFiltersChange, onSortChange }: LibraryFilterSheetProps) {
   const theme = useTheme();
+  const { list: shelfList, loading: shelvesLoading, failed: shelvesFailed } = useShelfList();
   const settings = useWatch(settingsProvider);
   const controller = useProvider(settingsProvider);
   // The shelf search starts empty every time the sheet opens.
@@ -65,7 +61,7 @@ function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryF
     onSortChange();
   };
   const added = settings.librarySort === 'added';
-  const chips = visibleShelfChips(shelves.shelves, filters.shelfIds, shelfSearch);
+  const chips = visibleShelfChips(shelfList, filters.shelfIds, shelfSearch);
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -106,11 +102,9 @@ function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryF
       <Text variant="titleSmall" style={styles.label}>
         Tags
       </Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Tags">
         {TAG_FILTERS.map((t) => (
-          <Chip key={t.member} selected={filters.tags === t.member} showSelectedCheck onPress={() => change({ tags: t.member })} style={styles.chip}>
-            {t.label}
-          </Chip>
+          <ChoiceChip key={t.member} kind="radio" label={t.label} selected={filters.tags === t.member} onPress={() => change({ tags: t.member })} />
         ))}
       </View>
 
@@ -153,36 +147,34 @@ function SheetBody({ filters, onFiltersChange, onSortChange, shelves }: LibraryF
       <Text variant="titleSmall" style={styles.label}>
         Shelves
       </Text>
-      {shelves.loading ? (
+      {shelvesLoading ? (
         <ProgressBar indeterminate />
-      ) : shelves.failed ? (
+      ) : shelvesFailed ? (
         <Text>Could not load shelves.</Text>
-      ) : shelves.shelves.length === 0 ? (
+      ) : shelfList.length === 0 ? (
         <Text>No shelves yet.</Text>
       ) : (
         <>
-          {shelves.shelves.length > SHELF_SEARCH_THRESHOLD ? <ShelfSearchField value={shelfSearch} onChangeText={setShelfSearch} /> : null}
+          {shelfList.length > SHELF_SEARCH_THRESHOLD ? <ShelfSearchField value={shelfSearch} onChangeText={setShelfSearch} /> : null}
           {chips.length === 0 ? (
             <Text>No shelves match.</Text>
           ) : (
-            <View style={styles.chips}>
+            <View style={styles.chips} role="group" aria-label="Shelves">
               {chips.map((s) => {
                 const selected = filters.shelfIds.has(s.id);
                 return (
-                  <Chip
+                  <ChoiceChip
                     key={s.id}
+                    kind="checkbox"
+                    label={s.name}
                     selected={selected}
-                    showSelectedCheck
-                    style={styles.chip}
                     onPress={() => {
                       const ids = new Set(filters.shelfIds);
                       if (selected) ids.delete(s.id);
                       else ids.add(s.id);
                       change({ shelfIds: ids });
                     }}
-                  >
-                    {s.name}
-                  </Chip>
+                  />
                 );
               })}
             </View>
@@ -198,6 +190,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   label: { marginTop: 16, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
-  chip: { marginRight: 8, marginBottom: 8 },
   divider: { marginTop: 16 },
 });

@@ -3,24 +3,28 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, FAB, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Button, FAB, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { authProvider } from '../auth/authController';
 import { useRegistry, useWatch } from '../registry';
 import { useNav } from '../router/navigation';
 import { settingsProvider } from '../settings/settings';
 import { AppBottomNav } from '../widgets/AppBottomNav';
 import { useDialogs } from '../widgets/dialogs';
+import { useCloseOnEscape } from '../widgets/escapeKey';
 import { ScrollToTopButton, scrollToTopVisible } from '../widgets/ScrollToTopButton';
 import { useMessenger } from '../widgets/snackbar';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { _BookTile, _GalleryCard, type ShownEntry } from './BookRows';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
-import { filtersActive } from './libraryFilters';
-import { countLine, emptyText, LibraryListState } from './libraryListState';
-import { createLibraryListDeps, shownEntry, useShelfChoices, type LibraryEntry } from './libraryWiring';
+import { filtersActive, NO_FILTERS } from './libraryFilters';
+import { LibraryListState } from './libraryListState';
+import { countLine, emptyBody } from './libraryTexts';
+import { createLibraryListDeps, shownEntry, type LibraryEntry } from './libraryWiring';
 import { ShelfAddSheet } from '../shelves/ShelfAddSheet';
 import { maybeOfferBiometrics } from './biometricOffer';
 
 const GALLERY_CELL_WIDTH = 130;
+const WEB = Platform.OS === 'web';
 
 export function LibraryScreen() {
   const theme = useTheme();
@@ -36,7 +40,11 @@ export function LibraryScreen() {
   const [shelfPick, setShelfPick] = useState<{ count: number; resolve: (id: number | undefined) => void } | null>(null);
   const [filterSheet, setFilterSheet] = useState(false);
   const [showTop, setShowTop] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  useCloseOnEscape(menuOpen, () => setMenuOpen(false));
   const listRef = useRef<FlashListRef<LibraryEntry>>(null);
+  // Where the list stands, kept from its scroll, layout and content-size events.
+  const metrics = useRef({ offset: 0, content: 0, frame: 0 });
 
   const list = useMemo(
     () =>
@@ -52,7 +60,6 @@ export function LibraryScreen() {
     [],
   );
   const state = useSyncExternalStore(list.subscribe, () => list.state);
-  const shelves = useShelfChoices(registry, queryClient);
 
   useEffect(() => {
     void list.reload();
@@ -95,11 +102,26 @@ export function LibraryScreen() {
   const filtered = filtersActive(state.filters);
   const badge = filtered || settings.librarySort !== 'added';
 
+  const nearEnd = () => {
+    const { offset, content, frame } = metrics.current;
+    if (frame > 0 && content > 0) void list.onScroll(offset, content - frame);
+  };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    void list.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    metrics.current = { offset: contentOffset.y, content: contentSize.height, frame: layoutMeasurement.height };
+    nearEnd();
     const visible = scrollToTopVisible(contentOffset.y, 600);
     setShowTop((was) => (was === visible ? was : visible));
+  };
+  // Rows that do not fill the frame (a wide window, a tall one) give nothing to
+  // scroll, so no scroll event would ever ask for the next page: a new size asks too.
+  const onContentSizeChange = (_w: number, height: number) => {
+    metrics.current = { ...metrics.current, content: height };
+    nearEnd();
+  };
+  const onListLayout = (height: number) => {
+    metrics.current = { ...metrics.current, frame: height };
+    nearEnd();
   };
 
   // The book page arrives with its own issue; until then a tap has nowhere to go.
@@ -138,6 +160,22 @@ export function LibraryScreen() {
 
   const refresh = <RefreshControl refreshing={state.loading && state.loaded} onRefresh={() => void list.load(true)} />;
 
+  const moreFailed = state.error !== null && !state.loading && state.books.length > 0 && state.page < state.lastPage;
+  const gallery = settings.libraryGridView;
+  const footer = (gallery: boolean) => {
+    if (moreFailed) {
+      return (
+        <View style={styles.moreFailed}>
+          <Text variant="bodyMedium">Could not load more books.</Text>
+          <Button onPress={() => void list.loadMore()}>Try again</Button>
+        </View>
+      );
+    }
+    return !gallery && state.page < state.lastPage ? <ActivityIndicator style={styles.more} accessibilityLabel="Loading more" /> : null;
+  };
+
+  const moreOptions = <Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} accessibilityLabel="More options" />;
+
   let body: React.ReactNode;
   if (!state.loaded && state.loading) {
     body = (
@@ -152,21 +190,39 @@ export function LibraryScreen() {
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {state.error}
         </Text>
+        <Button mode="contained-tonal" onPress={() => void list.reload()} loading={state.loading} disabled={state.loading} style={styles.retry}>
+          Try again
+        </Button>
       </ScrollView>
     );
   } else if (state.books.length === 0) {
-    const [first, second] = emptyText(state.searchText, filtered);
+    const empty = emptyBody(state.searchText, filtered, WEB);
+    const [first, second] = empty.lines;
     body = (
       <ScrollView contentContainerStyle={styles.center} refreshControl={refresh}>
-        <MaterialCommunityIcons name="book-open-page-variant-outline" size={56} color={theme.colors.onSurfaceVariant} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <MaterialCommunityIcons name="book-open-page-variant-outline" size={56} color={theme.colors.onSurfaceVariant} />
+        </View>
         <Text variant="bodyLarge" style={styles.emptyLine}>
           {first}
         </Text>
-        {second ? <Text variant="bodyMedium">{second}</Text> : null}
+        {second ? (
+          <Text variant="bodyMedium" style={styles.emptyHint}>
+            {second}
+          </Text>
+        ) : null}
+        {empty.clear === 'search' ? (
+          <Button onPress={() => list.clearSearch()} style={styles.retry}>
+            Clear search
+          </Button>
+        ) : empty.clear === 'filters' ? (
+          <Button onPress={() => list.setFilters({ ...NO_FILTERS, shelfIds: new Set() })} style={styles.retry}>
+            Clear filters
+          </Button>
+        ) : null}
       </ScrollView>
     );
   } else {
-    const gallery = settings.libraryGridView;
     body = (
       <FlashList
         // The two layouts recycle different cells, so switching builds a new list.
@@ -177,11 +233,13 @@ export function LibraryScreen() {
         keyExtractor={(b) => `user-book-${b.id}`}
         numColumns={gallery ? Math.max(2, Math.floor(width / GALLERY_CELL_WIDTH)) : 1}
         onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={(e) => onListLayout(e.nativeEvent.layout.height)}
         scrollEventThrottle={32}
         refreshControl={refresh}
         contentContainerStyle={styles.listContent}
         extraData={[state.selected, settings.swipeToDeleteLtr]}
-        ListFooterComponent={!gallery && state.page < state.lastPage ? <ActivityIndicator style={styles.more} accessibilityLabel="Loading more" /> : null}
+        ListFooterComponent={footer(gallery)}
         testID={gallery ? 'library-gallery' : 'library-list'}
       />
     );
@@ -199,30 +257,54 @@ export function LibraryScreen() {
           </>
         ) : (
           <>
-            <Appbar.Content title="My Library" />
+            <Appbar.Content title="My Library" style={styles.title} />
+            {WEB ? (
+              // Pull-to-refresh has no gesture in a browser.
+              <Appbar.Action icon="refresh" onPress={() => void list.reload()} accessibilityLabel="Refresh" disabled={state.loading} />
+            ) : null}
+            {/* Mounted only while open: a closed menu still runs its closing animation on mount. */}
+            {!menuOpen ? (
+              moreOptions
+            ) : (
+              <Menu visible onDismiss={() => setMenuOpen(false)} anchor={moreOptions} anchorPosition="bottom">
+                <Menu.Item
+                  leadingIcon="logout"
+                  title="Sign out"
+                  onPress={() => {
+                    setMenuOpen(false);
+                    // The gate takes the reader to the sign-in screen once the account is gone.
+                    void registry.read(authProvider).logout();
+                  }}
+                />
+              </Menu>
+            )}
           </>
         )}
       </Appbar.Header>
 
-      {state.loaded ? (
-        <Text variant="labelLarge" style={styles.count} testID="library-count">
-          {countLine(state.total, state.searchText, filtered)}
-        </Text>
-      ) : null}
+      {/* The line keeps its height before the first answer, so the search field below never moves. */}
+      <View style={styles.countLine}>
+        {state.loaded ? (
+          <Text variant="labelLarge" testID="library-count">
+            {countLine(state.total, state.searchText, filtered)}
+          </Text>
+        ) : null}
+      </View>
 
       <View style={styles.toolbar}>
-        <TextInput
-          mode="outlined"
-          dense
-          placeholder="Search your library…"
-          accessibilityLabel="Search your library…"
-          value={state.searchText}
-          onChangeText={(t) => list.onSearchChanged(t)}
-          left={<TextInput.Icon icon="magnify" />}
-          right={state.searchText !== '' ? <TextInput.Icon icon="close" onPress={() => list.clearSearch()} accessibilityLabel="Clear search" /> : undefined}
-          style={styles.search}
-          testID="library-search"
-        />
+        <View style={styles.search} testID="library-search-field">
+          <TextInput
+            mode="outlined"
+            dense
+            placeholder="Search your library…"
+            accessibilityLabel="Search your library…"
+            value={state.searchText}
+            onChangeText={(t) => list.onSearchChanged(t)}
+            left={<TextInput.Icon icon="magnify" />}
+            right={state.searchText !== '' ? <TextInput.Icon icon="close" onPress={() => list.clearSearch()} accessibilityLabel="Clear search" /> : undefined}
+            testID="library-search"
+          />
+        </View>
         <View>
           <IconButton icon="tune" onPress={() => setFilterSheet(true)} accessibilityLabel="Filter & sort" testID="library-filter" />
           {badge ? <Badge size={8} style={styles.badge} testID="library-filter-badge" /> : null}
@@ -241,7 +323,7 @@ export function LibraryScreen() {
         <FAB icon="barcode-scan" label="Scan" onPress={() => nav.push('/scan')} style={styles.scan} accessibilityLabel="Scan" />
       </View>
 
-      <AppBottomNav selectedIndex={0} />
+      <AppBottomNav selected="library" />
 
       <LibraryFilterSheet
         visible={filterSheet}
@@ -249,13 +331,10 @@ export function LibraryScreen() {
         filters={state.filters}
         onFiltersChange={(f) => list.setFilters(f)}
         onSortChange={() => void list.reload()}
-        shelves={shelves.choices}
       />
       <ShelfAddSheet
         visible={shelfPick !== null}
         count={shelfPick?.count ?? 0}
-        shelves={shelves.rows}
-        create={shelves.create}
         onClose={(id) => {
           shelfPick?.resolve(id);
           setShelfPick(null);
@@ -267,13 +346,18 @@ export function LibraryScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  count: { paddingHorizontal: 16, paddingTop: 4 },
-  toolbar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  // The title, the count line and the search field share the content's 16-pixel edge.
+  title: { marginLeft: 12 },
+  countLine: { paddingHorizontal: 16, paddingTop: 4, minHeight: 24 },
+  toolbar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   search: { flex: 1 },
   badge: { position: 'absolute', top: 8, right: 8 },
   body: { flex: 1 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyLine: { marginTop: 12 },
+  emptyLine: { marginTop: 12, textAlign: 'center' },
+  emptyHint: { textAlign: 'center' },
+  retry: { marginTop: 16 },
+  moreFailed: { alignItems: 'center', paddingVertical: 16 },
   listContent: { paddingBottom: 96 },
   more: { marginVertical: 16 },
   fabs: { position: 'absolute', right: 16, bottom: 96, alignItems: 'flex-end' },

@@ -3,6 +3,7 @@ import type { LibrarySort } from '../settings/settings';
 import type { Dialogs } from '../widgets/dialogs';
 import { NO_FILTERS, pageQueryFor, type LibraryFilters } from './libraryFilters';
 import type { LibraryPageQuery } from './libraryRepository';
+import { addedToShelfMessage, removedMessage, removeSelectedTitle } from './libraryTexts';
 
 export const SEARCH_DELAY_MS = 350;
 export const NEXT_PAGE_DISTANCE = 600;
@@ -39,6 +40,7 @@ export interface LibraryListDeps<B extends ListEntry> {
 export interface LibraryListView<B> {
   readonly books: readonly B[];
   readonly total: number;
+  /** The last page whose answer is listed; a next page is this one plus one. */
   readonly page: number;
   readonly lastPage: number;
   readonly loading: boolean;
@@ -53,23 +55,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function plural(count: number, one: string, many: string): string {
-  return count === 1 ? one : many;
-}
-
-/** The count line above the list. */
-export function countLine(total: number, searchText: string, filtered: boolean): string {
-  const noun = plural(total, 'book', 'books');
-  return filtered || searchText.trim() !== '' ? `${total} matching ${noun}` : `${total} ${noun}`;
-}
-
-/** The body shown when no entry is listed. */
-export function emptyText(searchText: string, filtered: boolean): string[] {
-  return filtered || searchText !== ''
-    ? ['Nothing matches the current filters.']
-    : ['No books yet.', 'Tap Scan and point your camera at a shelf.'];
-}
-
 /**
  * The library list's state: pages appended as the reader scrolls, the search,
  * the filters and the selection. Every request is numbered and only the answer
@@ -80,6 +65,8 @@ export class LibraryListState<B extends ListEntry> extends Observable<LibraryLis
   private loadNumber = 0;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** The query the listed entries answer: a next page continues it, whatever was typed since. */
+  private shownQuery: LibraryPageQuery | null = null;
 
   constructor(private readonly deps: LibraryListDeps<B>) {
     super({
@@ -111,17 +98,28 @@ export class LibraryListState<B extends ListEntry> extends Observable<LibraryLis
     this.searchTimer = null;
   }
 
+  /**
+   * Reset: page 1 of the current search, filters and sort. Otherwise the page after
+   * the last one listed. The page counter moves only when its answer arrives, so a
+   * page that failed is asked for again by the next attempt instead of being skipped.
+   */
   async load(reset: boolean): Promise<void> {
     const number = ++this.loadNumber;
-    const page = reset ? 1 : this.state.page;
-    this.patch({ loading: true, page });
-    const { sort, ascending } = this.deps.sortOrder();
+    let query: LibraryPageQuery;
+    if (reset || this.shownQuery === null) {
+      const { sort, ascending } = this.deps.sortOrder();
+      query = pageQueryFor(1, this.state.searchText, this.state.filters, sort, ascending);
+    } else {
+      query = { ...this.shownQuery, page: this.state.page + 1 };
+    }
+    this.patch({ loading: true });
     const current = () => !this.disposed && number === this.loadNumber;
     try {
-      const answer = await this.deps.pageQuery(pageQueryFor(page, this.state.searchText, this.state.filters, sort, ascending));
+      const answer = await this.deps.pageQuery(query);
       if (!current()) return;
-      const books = page === 1 ? [...answer.books] : [...this.state.books, ...answer.books];
-      this.patch({ books, total: answer.total, lastPage: answer.lastPage, error: null, loaded: true, loading: false });
+      const books = query.page === 1 ? [...answer.books] : [...this.state.books, ...answer.books];
+      this.shownQuery = query;
+      this.patch({ books, page: query.page, total: answer.total, lastPage: answer.lastPage, error: null, loaded: true, loading: false });
       if (!answer.fromCache) this.deps.answeredByService();
     } catch (error) {
       if (!current()) return;
@@ -135,7 +133,6 @@ export class LibraryListState<B extends ListEntry> extends Observable<LibraryLis
 
   loadMore(): Promise<void> | undefined {
     if (this.state.loading || this.state.page >= this.state.lastPage) return undefined;
-    this.patch({ page: this.state.page + 1 });
     return this.load(false);
   }
 
@@ -212,7 +209,7 @@ export class LibraryListState<B extends ListEntry> extends Observable<LibraryLis
     const ids = [...this.state.selected];
     if (this.deps.blocked()) return;
     const answer = await this.deps.dialogs.show({
-      title: `Remove ${ids.length} books?`,
+      title: removeSelectedTitle(ids.length),
       message: 'They come off your library and all shelves. Reviews stay.',
       actions: [
         { label: 'Cancel', value: false },
@@ -223,7 +220,7 @@ export class LibraryListState<B extends ListEntry> extends Observable<LibraryLis
     this.clearSelection();
     try {
       await this.deps.bulkRemove(ids);
-      if (!this.disposed) this.deps.showMessage(`${ids.length} books removed.`);
+      if (!this.disposed) this.deps.showMessage(removedMessage(ids.length));
     } catch {
       if (!this.disposed) this.deps.showMessage('Could not remove — try again.');
     }
@@ -240,7 +237,7 @@ export class LibraryListState<B extends ListEntry> extends Observable<LibraryLis
       this.deps.shelvesChanged();
       if (this.disposed) return;
       this.clearSelection();
-      this.deps.showMessage(`Added ${ids.length} ${plural(ids.length, 'book', 'books')} to shelf.`);
+      this.deps.showMessage(addedToShelfMessage(ids.length));
     } catch {
       if (!this.disposed) this.deps.showMessage('Could not add — try again.');
     }

@@ -3,10 +3,9 @@ import type { UserBook } from '../models/userBook';
 import type { Registry } from '../registry';
 import { settingsProvider } from '../settings/settings';
 import { shelfRepositoryProvider } from '../shelves/shelfRepository';
-import { shelvesProvider, useShelves } from '../shelves/shelvesQuery';
+import { shelvesProvider } from '../shelves/shelvesQuery';
 import type { Dialogs } from '../widgets/dialogs';
 import type { ShownEntry } from './BookRows';
-import type { ShelfChoices } from './LibraryFilterSheet';
 import { libraryPageProvider, libraryRepositoryProvider } from './libraryRepository';
 import type { LibraryListDeps } from './libraryListState';
 
@@ -52,21 +51,5 @@ export function shownEntry(entry: LibraryEntry): ShownEntry {
     lentTo: entry.lentTo,
     customCoverPath: entry.customCoverPath,
     coverImagePath: entry.book.coverImagePath,
-  };
-}
-
-/** The shelf list for the filter sheet and the add-to-shelf sheet. */
-export function useShelfChoices(registry: Registry, queryClient: QueryClient) {
-  const query = useShelves();
-  const list = query.data ?? [];
-  const choices: ShelfChoices = { loading: query.isPending, failed: query.isError, shelves: list };
-  return {
-    choices,
-    rows: { loading: query.isPending, failed: query.isError, list },
-    create: async (name: string) => {
-      const shelf = await registry.read(shelfRepositoryProvider).create(name);
-      void shelvesProvider.invalidate(queryClient);
-      return shelf;
-    },
   };
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCloseOnEscape } from './escapeKey';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -14,11 +15,12 @@ export interface BottomSheetProps {
   accessibilityLabel?: string;
 }
 
-/** A modal sheet at the bottom of the screen; tapping outside or back dismisses it. */
+/** A modal sheet at the bottom of the screen; tapping outside, back or Escape dismisses it. */
 export function BottomSheet({ visible, onDismiss, minHeight = 0, maxHeight = 0.92, children, testID, accessibilityLabel }: BottomSheetProps) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  useCloseOnEscape(visible, onDismiss);
   return (
     <Portal>
       <Modal visible={visible} onDismiss={onDismiss} style={styles.modal} contentContainerStyle={styles.container}>
@@ -26,7 +28,9 @@ export function BottomSheet({ visible, onDismiss, minHeight = 0, maxHeight = 0.9
           <View
             testID={testID}
             accessibilityViewIsModal
-            accessibilityLabel={accessibilityLabel}
+            role="dialog"
+            aria-modal
+            aria-label={accessibilityLabel}
             style={[
               styles.sheet,
               {

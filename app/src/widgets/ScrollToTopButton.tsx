@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -19,9 +19,18 @@ export interface ScrollToTopButtonProps {
  */
 export function ScrollToTopButton({ visible, onPress }: ScrollToTopButtonProps) {
   const scale = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  // Hidden means gone, not a button scaled to nothing that the web still draws
+  // a shadow for and screen readers and the Tab key still reach.
+  const [present, setPresent] = useState(visible);
   useEffect(() => {
-    Animated.timing(scale, { toValue: visible ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+    if (visible) setPresent(true);
+    const animation = Animated.timing(scale, { toValue: visible ? 1 : 0, duration: 200, useNativeDriver: false });
+    animation.start(({ finished }) => {
+      if (finished && !visible) setPresent(false);
+    });
+    return () => animation.stop();
   }, [visible, scale]);
+  if (!present) return null;
   return (
     <Animated.View style={{ transform: [{ scale }], alignSelf: 'flex-end' }} pointerEvents={visible ? 'auto' : 'none'}>
       <FAB size="small" icon="arrow-up" onPress={onPress} accessibilityLabel="Back to top" testID="scroll-to-top" />

@@ -1,5 +1,7 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useCloseOnEscape } from './escapeKey';
 
 export interface DialogAction<T> {
   label: string;
@@ -70,12 +72,13 @@ export function DialogOutlet() {
   const last = useRef<Open | null>(null);
   if (open) last.current = open;
   const shown = open ?? last.current;
+  useCloseOnEscape(open !== null, () => context?.close(undefined));
   if (!context) return null;
   return (
     <Portal>
       <Dialog visible={open !== null} onDismiss={() => context.close(undefined)}>
         {shown ? (
-          <>
+          <View role="dialog" aria-modal aria-label={shown.request.title}>
             <Dialog.Title accessibilityRole="header">{shown.request.title}</Dialog.Title>
             {shown.request.message ? (
               <Dialog.Content>
@@ -89,7 +92,7 @@ export function DialogOutlet() {
                 </Button>
               ))}
             </Dialog.Actions>
-          </>
+          </View>
         ) : null}
       </Dialog>
     </Portal>
