@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
 import { makeLibrary, stockLibrary } from '../support/library.js';
-import { closeFilterSheet, libraryScreen, openFilterSheet, scrollListOneFrame, shownCards, watchLibraryQueries } from '../support/libraryScreen.js';
+import { closeFilterSheet, expectRunOf, libraryScreen, openFilterSheet, scrollListOneFrame, shownCards, watchLibraryQueries } from '../support/libraryScreen.js';
 import { swipeLeftWithMouse } from '../support/gestures.js';
 import { startFaultyProxy, type FaultyProxy } from '../support/proxy.js';
 import { openLibrary } from '../support/session.js';
@@ -10,36 +10,43 @@ const pagesAsked = (queries: readonly URLSearchParams[]) => queries.map((q) => N
 // Glyphs of the icon font sit in the private use areas; a screen reader spells them out.
 const ICON_GLYPH = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
 
-test.describe('a wide window', () => {
-  test.use({ viewport: { width: 1600, height: 1000 } });
+// A desktop window, and one so tall that the first page's cards do not fill the gallery,
+// which leaves nothing to scroll: the next page must be asked for all the same.
+const WINDOWS = [
+  { width: 1600, height: 1000 },
+  { width: 1600, height: 1600 },
+];
+for (const viewport of WINDOWS) {
+  test.describe(`a ${viewport.width} × ${viewport.height} window`, () => {
+    test.use({ viewport });
 
-  test('in gallery view every book of a 130-book library is reachable', async ({ page, account, api }) => {
-    const library = await stockLibrary(api, makeLibrary(130));
-    const all = library.entries.map((e) => e.id).sort((a, b) => a - b);
-    const queries = watchLibraryQueries(page);
-    const s = libraryScreen(page);
-    await openLibrary(page, account);
-    await expect(s.count).toHaveText('130 books');
-    await s.galleryView.click();
-    await expect(s.gallery).toBeVisible();
-    await expect(s.backToTop).toHaveCount(0);
+    test('in gallery view every book of a 130-book library is reachable', async ({ page, account, api }) => {
+      const library = await stockLibrary(api, makeLibrary(130));
+      const all = library.entries.map((e) => e.id).sort((a, b) => a - b);
+      const queries = watchLibraryQueries(page);
+      const s = libraryScreen(page);
+      await openLibrary(page, account);
+      await expect(s.count).toHaveText('130 books');
+      await s.galleryView.click();
+      await expect(s.gallery).toBeVisible();
 
-    const seen = new Set<number>();
-    while (seen.size < all.length) {
-      await expect.poll(async () => (await shownCards(page)).length, { message: 'cards on screen' }).toBeGreaterThan(0);
-      for (const id of await shownCards(page)) seen.add(id);
-      if (seen.size < all.length) await scrollListOneFrame(page, s.gallery);
-    }
-    expect([...seen].sort((a, b) => a - b)).toEqual(all);
-    expect(pagesAsked(queries)).toEqual([1, 2, 3]);
-    await expect(s.count).toHaveText('130 books');
+      const seen = new Set<number>();
+      while (seen.size < all.length) {
+        await expect.poll(async () => (await shownCards(page)).length, { message: 'cards on screen' }).toBeGreaterThan(0);
+        for (const id of await shownCards(page)) seen.add(id);
+        if (seen.size < all.length) await scrollListOneFrame(page, s.gallery);
+      }
+      expect([...seen].sort((a, b) => a - b)).toEqual(all);
+      expect(pagesAsked(queries)).toEqual([1, 2, 3]);
+      await expect(s.count).toHaveText('130 books');
 
-    // Far from the top the way back shows; back at the top it is gone again.
-    await s.backToTop.click();
-    await expect.poll(() => s.gallery.evaluate((el) => el.scrollTop)).toBe(0);
-    await expect(s.backToTop).toHaveCount(0);
+      // Far from the top the way back shows; back at the top it is gone again.
+      await s.backToTop.click();
+      await expect.poll(() => s.gallery.evaluate((el) => el.scrollTop)).toBe(0);
+      await expect(s.backToTop).toHaveCount(0);
+    });
   });
-});
+}
 
 test.describe('a service that fails and comes back', () => {
   let proxy: FaultyProxy;
@@ -90,6 +97,35 @@ test.describe('a service that fails and comes back', () => {
     await expect(page.getByRole('button', { name: 'A Late Arrival, Ines Varga' })).toBeVisible();
   });
 
+  test('a next page that failed offers "Try again", and every page then arrives once, in order', async ({ page, account, api }) => {
+    const library = await stockLibrary(api, makeLibrary(130));
+    const expected = library.entries.map((e) => e.id);
+    const queries = watchLibraryQueries(page);
+    const s = libraryScreen(page);
+    proxy.refuse((method, url) => isLibraryPage(method, url) && url.searchParams.get('page') === '2');
+    await openLibrary(page, account, proxy.url);
+    await expect(s.count).toHaveText('130 books');
+
+    const failedMore = page.getByText('Could not load more books.');
+    await s.list.hover();
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 2000);
+        return failedMore.isVisible();
+      }, { message: 'scrolled to the failed page' })
+      .toBe(true);
+    await expect(s.count).toHaveText('130 books');
+
+    proxy.refuse(null);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    let shown = await expectRunOf(page, expected);
+    while (shown.at(-1)?.id !== expected.at(-1)) {
+      await scrollListOneFrame(page);
+      shown = await expectRunOf(page, expected);
+    }
+    expect(pagesAsked(queries)).toEqual([1, 2, 2, 3]);
+  });
+
   test('the library asks for no shelves; a sheet does, and asks again after a failure', async ({ page, account, api }) => {
     await api.importLibrary([{ book: { title: 'Dune', authors: [{ name: 'Frank Herbert' }] }, shelves: [{ name: 'Hall' }] }]);
     const shelvesAsked: string[] = [];
@@ -138,6 +174,8 @@ test.describe('what a screen reader is told', () => {
       await expect(row.locator('button, a, [role="button"], [tabindex="0"]')).toHaveCount(0);
       expect(await row.ariaSnapshot()).not.toMatch(ICON_GLYPH);
     }
+    // Nor between the rows (the swipe's delete mark lies under each one).
+    expect(await s.list.ariaSnapshot()).not.toMatch(ICON_GLYPH);
 
     await s.galleryView.click();
     for (const [id, name] of expected) {

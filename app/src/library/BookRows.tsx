@@ -52,7 +52,7 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
   const theme = useTheme();
   const swipeable = useRef<SwipeableMethods>(null);
   const background = (
-    <View style={[styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]}>
+    <View style={[styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]} aria-hidden importantForAccessibility="no-hide-descendants">
       <MaterialCommunityIcons name="delete" size={24} color="#fff" />
     </View>
   );

@@ -102,14 +102,16 @@ export function LibraryScreen() {
   const filtered = filtersActive(state.filters);
   const badge = filtered || settings.librarySort !== 'added';
 
-  const nearEnd = () => {
+  const nearEnd = (scrolled: boolean) => {
     const { offset, content, frame } = metrics.current;
-    if (frame > 0 && content > 0) void list.onScroll(offset, content - frame);
+    if (frame <= 0 || content <= 0) return;
+    if (scrolled) void list.onScroll(offset, content - frame);
+    else void list.onResize(offset, content - frame);
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     metrics.current = { offset: contentOffset.y, content: contentSize.height, frame: layoutMeasurement.height };
-    nearEnd();
+    nearEnd(true);
     const visible = scrollToTopVisible(contentOffset.y, 600);
     setShowTop((was) => (was === visible ? was : visible));
   };
@@ -117,11 +119,11 @@ export function LibraryScreen() {
   // scroll, so no scroll event would ever ask for the next page: a new size asks too.
   const onContentSizeChange = (_w: number, height: number) => {
     metrics.current = { ...metrics.current, content: height };
-    nearEnd();
+    nearEnd(false);
   };
   const onListLayout = (height: number) => {
     metrics.current = { ...metrics.current, frame: height };
-    nearEnd();
+    nearEnd(false);
   };
 
   // The book page arrives with its own issue; until then a tap has nowhere to go.
@@ -165,13 +167,18 @@ export function LibraryScreen() {
   const footer = (gallery: boolean) => {
     if (moreFailed) {
       return (
-        <View style={styles.moreFailed}>
+        <View style={styles.footer}>
           <Text variant="bodyMedium">Could not load more books.</Text>
           <Button onPress={() => void list.loadMore()}>Try again</Button>
         </View>
       );
     }
-    return !gallery && state.page < state.lastPage ? <ActivityIndicator style={styles.more} accessibilityLabel="Loading more" /> : null;
+    // As tall as the failure's footer, so that trading one for the other moves nothing.
+    return !gallery && state.page < state.lastPage ? (
+      <View style={styles.footer}>
+        <ActivityIndicator accessibilityLabel="Loading more" />
+      </View>
+    ) : null;
   };
 
   const moreOptions = <Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} accessibilityLabel="More options" />;
@@ -300,7 +307,7 @@ export function LibraryScreen() {
             accessibilityLabel="Search your library…"
             value={state.searchText}
             onChangeText={(t) => list.onSearchChanged(t)}
-            left={<TextInput.Icon icon="magnify" />}
+            left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
             right={state.searchText !== '' ? <TextInput.Icon icon="close" onPress={() => list.clearSearch()} accessibilityLabel="Clear search" /> : undefined}
             testID="library-search"
           />
@@ -357,9 +364,8 @@ const styles = StyleSheet.create({
   emptyLine: { marginTop: 12, textAlign: 'center' },
   emptyHint: { textAlign: 'center' },
   retry: { marginTop: 16 },
-  moreFailed: { alignItems: 'center', paddingVertical: 16 },
+  footer: { height: 96, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingBottom: 96 },
-  more: { marginVertical: 16 },
   fabs: { position: 'absolute', right: 16, bottom: 96, alignItems: 'flex-end' },
   scan: { marginTop: 12 },
 });

@@ -142,6 +142,17 @@ export class LibraryListState<B extends ListEntry> extends Observable<LibraryLis
     return undefined;
   }
 
+  /**
+   * Called when the list's content or frame changes size: rows that do not fill the
+   * frame leave nothing to scroll. A next page that failed waits for the reader here
+   * (a scroll or "Try again"); the failure's own footer changes the size, and
+   * retrying on that would ask again and again.
+   */
+  onResize(offset: number, maxExtent: number): Promise<void> | undefined {
+    if (this.state.error !== null) return undefined;
+    return this.onScroll(offset, maxExtent);
+  }
+
   onSearchChanged(text: string) {
     this.patch({ searchText: text });
     if (this.searchTimer) clearTimeout(this.searchTimer);
