@@ -72,6 +72,11 @@ test.describe('the library list', () => {
     await expect(s.count).toHaveText('0 matching books');
     await expect(page.getByText('Nothing matches "no such book".')).toBeVisible();
     await expect(s.list).toHaveCount(0);
+
+    // The empty body offers the way back too (the field's own clear mark is an icon).
+    await page.getByText('Clear search', { exact: true }).click();
+    await expect(s.count).toHaveText('130 books');
+    await expect(s.search).toHaveValue('');
   });
 
   const readFilters = [
