@@ -203,8 +203,7 @@ for (const way of swipes) {
 
 // What a screen reader is told about the sheet's choices. react-native-web 0.21 no longer
 // reads `accessibilityState`, which is all that react-native-paper's RadioButton.Item and
-// SegmentedButtons set, so no chosen state reaches the page. Marked as failing until the
-// client says it itself; once it does, these pass and the marks must go.
+// SegmentedButtons set, so the client states the choice itself (role and aria-*).
 test.describe('the filter sheet announces what is chosen', () => {
   const choices = [
     {
