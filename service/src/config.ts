@@ -162,7 +162,8 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
       googleBooksKey: text('TOMEHOLD_GOOGLE_BOOKS_KEY'),
       contact,
       requestsPerSecond: requestsPerSecond === 0 ? undefined : requestsPerSecond,
-      coverHosts: (text('TOMEHOLD_COVER_HOSTS') ?? 'books.google.com')
+      // Open Library's cover host redirects to the archive that keeps the images.
+      coverHosts: (text('TOMEHOLD_COVER_HOSTS') ?? 'books.google.com,archive.org,.archive.org')
         .split(',')
         .map((host) => host.trim().toLowerCase())
         .filter(Boolean),

@@ -73,7 +73,7 @@ describe('the web build', () => {
       'base-uri': ["'none'"],
     });
     // Search hits show covers straight from the sources' image hosts.
-    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', '127.0.0.1:9', 'books.google.com']);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', '127.0.0.1:9', 'books.google.com', 'archive.org', '*.archive.org']);
   });
 
   it('answers an unknown API path with JSON 404 for every method', async () => {

@@ -85,12 +85,13 @@ export async function sessionForToken(db: Executor, token: string, { idleMs, now
   if (!found) return undefined;
   const { token_id, token_last_used_at, ...user } = found;
   const now = clock();
-  const lastUsed = token_last_used_at === null ? 0 : Date.parse(token_last_used_at);
-  if (now - lastUsed >= idleMs) {
+  // A token written by a process that predates the column has no recorded use: its use starts now.
+  const lastUsed = token_last_used_at === null ? undefined : Date.parse(token_last_used_at);
+  if (lastUsed !== undefined && now - lastUsed >= idleMs) {
     await repository.deleteToken(db, token_id);
     return undefined;
   }
-  if (now - lastUsed >= touchEveryMs(idleMs)) await repository.touchToken(db, token_id, now);
+  if (lastUsed === undefined || now - lastUsed >= touchEveryMs(idleMs)) await repository.touchToken(db, token_id, now);
   return { user, tokenId: token_id };
 }
 
