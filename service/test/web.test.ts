@@ -112,6 +112,8 @@ describe('stored files', () => {
   );
 });
 
+let ownPageSignUps = 0;
+
 describe('the register page', () => {
   it('shows a form that works without JavaScript', async () => {
     const response = await get('/register');
@@ -150,7 +152,8 @@ describe('the register page', () => {
     { what: 'an opaque origin', headers: { origin: 'null' } },
     { what: 'another site', headers: { 'sec-fetch-site': 'cross-site' } },
     { what: 'a sibling subdomain', headers: { 'sec-fetch-site': 'same-site', origin: 'https://other.tomehold.example' } },
-    { what: 'the same host over another scheme', headers: { origin: 'https://tomehold.example' } },
+    { what: 'another port of the same host', headers: { origin: 'http://tomehold.example:8443' } },
+    { what: 'another site, whatever Origin claims', headers: { 'sec-fetch-site': 'cross-site', origin: 'http://tomehold.example' } },
   ] as Array<{ what: string; headers: Record<string, string> }>)('refuses a post sent from $what and creates no account', async ({ headers }) => {
     const response = await postForm({ name: 'Forged', email: 'forged@example.com', password: 'long enough' }, { host: 'tomehold.example', ...headers });
 
@@ -159,9 +162,14 @@ describe('the register page', () => {
     expect(await service.db.selectFrom('users').select('id').where('email', '=', 'forged@example.com').executeTakeFirst()).toBeUndefined();
   });
 
-  it('takes a post from its own page', async () => {
-    const ownPage = { host: 'tomehold.example', origin: 'http://tomehold.example', 'sec-fetch-site': 'same-origin' };
-    const response = await postForm({ name: 'Own Page', email: 'own-page@example.com', password: 'long enough' }, ownPage);
+  it.each([
+    { what: 'its own page', headers: { origin: 'http://tomehold.example', 'sec-fetch-site': 'same-origin' } },
+    // Behind a TLS proxy that does not forward the protocol, the service sees http.
+    { what: 'its own page through a TLS proxy, in a browser without Sec-Fetch-Site', headers: { origin: 'https://tomehold.example' } },
+    { what: 'a program that names no origin', headers: {} },
+  ] as Array<{ what: string; headers: Record<string, string> }>)('takes a post from $what', async ({ headers }) => {
+    const email = `own-page-${(ownPageSignUps += 1)}@example.com`;
+    const response = await postForm({ name: 'Own Page', email, password: 'long enough' }, { host: 'tomehold.example', ...headers });
     expect(response.statusCode).toBe(201);
   });
 

@@ -38,14 +38,29 @@ export function clientSecurityHeaders(sources: SourceSettings): Record<string, s
 export const CROSS_ORIGIN_MESSAGE = 'This form can only be sent from its own page on this service.';
 
 /**
- * Refuses a form post that another site's page made the browser send. Browsers name the
- * sending site in Sec-Fetch-Site and its origin in Origin; a request with neither comes
- * from a program rather than a page another site controls, and goes through.
+ * Refuses a form post that another site's page made the browser send. A browser that
+ * sends Sec-Fetch-Site says itself where the post came from, and that settles it. Older
+ * ones send Origin, whose host must be this one; its scheme is not compared, since behind
+ * a TLS proxy that does not forward the protocol the service sees http where the browser
+ * saw https. A request with neither header comes from a program rather than from a page
+ * that another site controls, and goes through.
  */
 export async function refuseCrossOriginPosts(request: FastifyRequest): Promise<void> {
   if (request.method !== 'POST') return;
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new HttpError(403, CROSS_ORIGIN_MESSAGE);
+  if (site !== undefined) {
+    if (site !== 'same-origin' && site !== 'none') throw new HttpError(403, CROSS_ORIGIN_MESSAGE);
+    return;
+  }
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) throw new HttpError(403, CROSS_ORIGIN_MESSAGE);
+  if (origin !== undefined && hostOf(origin) !== request.host.toLowerCase()) throw new HttpError(403, CROSS_ORIGIN_MESSAGE);
+}
+
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host.toLowerCase();
+  } catch {
+    // "null", from a sandboxed or local page, is no origin at all.
+    return undefined;
+  }
 }
