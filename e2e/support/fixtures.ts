@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { ServiceApi } from './api.js';
 import { startCatalogue, type RunningCatalogue } from './catalogue.js';
@@ -44,6 +44,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker', timeout: 90_000 },
   ],
+
+  // Every journey doubles as a check of the service's Content-Security-Policy: whatever
+  // the client needs and the policy blocks fails the journey that needed it.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    await page.exposeBinding('__reportPolicyViolation', (_source, text: string) => void violations.push(text));
+    await page.addInitScript(() => {
+      const report = (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation;
+      document.addEventListener('securitypolicyviolation', (event) => report(`${event.effectiveDirective} blocked ${event.blockedURI}`));
+    });
+    // Workers report theirs on the console only.
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
 
   baseURL: async ({ service }, use, testInfo) => {
     await use(service.url);

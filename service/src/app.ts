@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
 import { HttpError, NOT_FOUND_MESSAGE, SERVER_ERROR_MESSAGE } from './http/errors.js';
-import { AttemptLimiter } from './modules/auth/attempt-limiter.js';
+import { AttemptLimiter, SignInPacer } from './modules/auth/attempt-limiter.js';
 import { requireSignIn } from './modules/auth/authenticate.js';
 import type { ServiceContext } from './modules/context.js';
 import { configuredSources } from './modules/catalogue/book-sources.js';
@@ -13,10 +13,12 @@ import { coverJobs } from './modules/catalogue/covers.js';
 import { apiModules } from './modules/index.js';
 import { isbnLookupJobs } from './modules/scan/lookups.js';
 import { JobWorker } from './jobs/worker.js';
+import { RateCounter } from './limits/counter.js';
 import type { BookSources } from './sources/index.js';
 import { storageRoutes } from './storage/routes.js';
 import { localStores, type Stores } from './storage/stores.js';
 import { webPages } from './web/pages.js';
+import { clientSecurityHeaders } from './web/security-headers.js';
 import { registerStaticSite } from './web/static-site.js';
 
 export interface BuildOptions {
@@ -30,9 +32,13 @@ export interface BuildOptions {
   sources?: BookSources;
   /** false keeps the background worker from starting, for tests that look at queued work. */
   worker?: boolean;
-  /** The clock of jobs and their back-off; tests move it instead of waiting. */
+  /** The clock of jobs and their back-off, of rate limits and of token expiry; tests move it instead of waiting. */
   now?: () => number;
+  /** How the service waits out a sign-in delay; tests record the wait instead of sitting through it. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Fastify's request log carries no headers or bodies today; redaction keeps it that way
 // if anyone ever logs more.
@@ -58,6 +64,7 @@ export async function buildApp({
   now = Date.now,
   sources = configuredSources(config.sources, now),
   worker: runWorker = true,
+  sleep = realSleep,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -66,7 +73,7 @@ export async function buildApp({
       ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: config.limits.bodyBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -74,7 +81,8 @@ export async function buildApp({
   acceptEmptyJsonBodies(app);
   app.setErrorHandler(answerError);
 
-  await app.register(rateLimit, { global: false });
+  const counter = new RateCounter(db, now);
+  await app.register(rateLimit, { global: false, store: counter.pluginStore() });
   const { limits } = config;
   const lookupDeps = { db, sources, settings: config.sources, now };
   const worker = new JobWorker({
@@ -96,10 +104,11 @@ export async function buildApp({
     config,
     db,
     stores,
-    requireSignIn: requireSignIn(db),
+    requireSignIn: requireSignIn(db, { idleMs: config.sessionIdleMs, now }),
     limiters: {
-      signIn: new AttemptLimiter(app, { max: limits.loginAttempts, windowMs: limits.rateWindowMs }, 'sign-in attempts'),
-      signUp: new AttemptLimiter(app, { max: limits.signUps, windowMs: limits.rateWindowMs }, 'sign-ups from this address'),
+      signIn: new AttemptLimiter(counter, now, { scope: 'sign-in', max: limits.loginAttempts, windowMs: limits.rateWindowMs, what: 'sign-in attempts' }),
+      signUp: new AttemptLimiter(counter, now, { scope: 'sign-up', max: limits.signUps, windowMs: limits.rateWindowMs, what: 'sign-ups from this address' }),
+      signInPacer: new SignInPacer(counter, now, sleep, { freeFailures: limits.loginAttempts, windowMs: limits.rateWindowMs }),
     },
     sources,
     jobs: { wake: () => (runWorker ? worker.wake() : undefined) },
@@ -127,8 +136,19 @@ export async function buildApp({
 
   await app.register(storageRoutes, { stores });
   await app.register(webPages, context);
-  await registerStaticSite(app, config.webDir);
+  await registerStaticSite(app, config.webDir, clientSecurityHeaders(config.sources));
   return app;
+}
+
+/**
+ * Fastify reads a bare number as "trust nobody"; a count of proxy hops is this function:
+ * the connection's own address and the entries that the nearest proxies appended are
+ * theirs, the next one to the left is the client's, and anything further left is the
+ * client's own say.
+ */
+function trustedProxies(setting: Config['trustProxy']): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
 }
 
 async function notFound(): Promise<never> {

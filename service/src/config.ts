@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Limits {
@@ -52,8 +53,14 @@ export interface Config {
   registrationOpen: boolean;
   /** Shown on the forgot-password page so readers know whom to ask. */
   operatorContact: string | undefined;
-  /** Passed to Fastify's trustProxy: false, true, or a comma-separated list of proxy addresses. */
-  trustProxy: boolean | string;
+  /**
+   * Passed to Fastify's trustProxy: false, the number of proxy hops in front of the
+   * service, or a comma-separated list of proxy addresses. Never true: trusting every hop
+   * would take the client address from whatever X-Forwarded-For a client sends.
+   */
+  trustProxy: false | number | string;
+  /** How long a sign-in's token stays valid without being used. */
+  sessionIdleMs: number;
   limits: Limits;
   sources: SourceSettings;
   lookups: WorkerSettings;
@@ -64,6 +71,7 @@ export class ConfigError extends Error {}
 type Env = Record<string, string | undefined>;
 
 const MiB = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60_000;
 
 /**
  * Relative paths are taken from where the operator typed the command: npm runs workspace
@@ -137,7 +145,8 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
     demo: flag('TOMEHOLD_DEMO', false),
     registrationOpen: flag('TOMEHOLD_REGISTRATION', true),
     operatorContact: text('TOMEHOLD_OPERATOR_CONTACT'),
-    trustProxy: parseTrustProxy(text('TOMEHOLD_TRUST_PROXY')),
+    trustProxy: parseTrustProxy(text('TOMEHOLD_TRUST_PROXY'), problems),
+    sessionIdleMs: integer('TOMEHOLD_SESSION_IDLE_DAYS', 90, 1, 3650) * DAY_MS,
     limits: {
       bodyBytes: integer('TOMEHOLD_BODY_LIMIT_BYTES', 1 * MiB, 1024, 512 * MiB),
       uploadBytes: integer('TOMEHOLD_UPLOAD_LIMIT_BYTES', 10 * MiB, 1024, 512 * MiB),
@@ -153,7 +162,8 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
       googleBooksKey: text('TOMEHOLD_GOOGLE_BOOKS_KEY'),
       contact,
       requestsPerSecond: requestsPerSecond === 0 ? undefined : requestsPerSecond,
-      coverHosts: (text('TOMEHOLD_COVER_HOSTS') ?? 'books.google.com')
+      // Open Library's cover host redirects to the archive that keeps the images.
+      coverHosts: (text('TOMEHOLD_COVER_HOSTS') ?? 'books.google.com,archive.org,.archive.org')
         .split(',')
         .map((host) => host.trim().toLowerCase())
         .filter(Boolean),
@@ -174,8 +184,33 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
   return config;
 }
 
-function parseTrustProxy(raw: string | undefined): boolean | string {
-  if (!raw || raw === '0' || raw.toLowerCase() === 'false') return false;
-  if (raw === '1' || raw.toLowerCase() === 'true') return true;
-  return raw;
+// The names proxy-addr knows for address ranges, besides addresses and CIDR blocks.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * A whole number is how many proxies stand in front: the client address is the one the
+ * nearest of them saw. Earlier settings said "1" or "true" for one proxy, and "true" keeps
+ * meaning that instead of trusting every hop.
+ */
+function parseTrustProxy(raw: string | undefined, problems: string[]): false | number | string {
+  const value = raw?.toLowerCase();
+  if (!value || ['0', 'false', 'no', 'off'].includes(value)) return false;
+  if (['true', 'yes', 'on'].includes(value)) return 1;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops <= 10) return hops;
+  } else {
+    const entries = value.split(',').map((entry) => entry.trim());
+    const valid = entries.every((entry) => PROXY_RANGE_NAMES.has(entry) || isAddressOrBlock(entry));
+    if (valid) return entries.join(',');
+  }
+  problems.push(`TOMEHOLD_TRUST_PROXY must be 0, a number of proxies from 1 to 10, or proxy addresses separated by commas, got "${raw}"`);
+  return false;
+}
+
+function isAddressOrBlock(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/');
+  if (extra !== undefined || isIP(address) === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address) === 4 ? 32 : 128);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { bearer, createTestAccount, signIn, startTestService, type TestAccount, type TestService } from './support/service.js';
 
 const service = await startTestService();
@@ -179,8 +180,18 @@ describe('registration', () => {
 describe('rate limits', () => {
   let limited: TestService;
   let account: TestAccount;
+  // Sign-in delays are recorded and passed on this clock instead of being sat through.
+  const clock = { now: Date.parse('2026-03-01T12:00:00Z') };
+  const waits: number[] = [];
   beforeAll(async () => {
-    limited = await startTestService({ env: { TOMEHOLD_LOGIN_ATTEMPTS: '3', TOMEHOLD_SIGNUPS: '2' } });
+    limited = await startTestService({
+      env: { TOMEHOLD_LOGIN_ATTEMPTS: '3', TOMEHOLD_SIGNUPS: '2' },
+      now: () => clock.now,
+      sleep: async (ms) => {
+        waits.push(ms);
+        clock.now += ms;
+      },
+    });
     account = await createTestAccount(limited);
   });
   afterAll(() => limited.close());
@@ -198,12 +209,28 @@ describe('rate limits', () => {
     expect((await login({ email: account.email, password: account.password }, '10.0.0.2', limited)).statusCode).toBe(200);
   });
 
-  it('stops many addresses guessing one account, and leaves other accounts alone', async () => {
+  it('slows strangers guessing one account from many addresses, and its owner still gets in', async () => {
     const target = await createTestAccount(limited);
-    for (const n of [1, 2, 3]) expect((await login(wrong(target.email), `10.1.0.${n}`, limited)).statusCode).toBe(401);
+    const waited: number[] = [];
+    for (const n of [1, 2, 3, 4, 5, 6, 7]) {
+      waits.length = 0;
+      expect((await login(wrong(target.email), `10.1.0.${n}`, limited)).statusCode).toBe(401);
+      waited.push(waits.reduce((sum, ms) => sum + ms, 0));
+    }
+    // The first failures cost nothing (the owner's typing mistakes); then each one doubles the wait, up to a cap.
+    expect(waited).toEqual([0, 0, 0, 1000, 2000, 4000, 8000]);
 
-    expect((await login({ email: target.email, password: target.password }, '10.1.0.9', limited)).statusCode).toBe(429);
-    expect((await login({ email: account.email, password: account.password }, '10.1.0.9', limited)).statusCode).toBe(200);
+    waits.length = 0;
+    const owner = await login({ email: target.email, password: target.password }, '10.1.0.99', limited);
+    expect(owner.statusCode).toBe(200);
+    expect(waits).toEqual([8000]);
+
+    // Counted from the last failure: once that long has passed, nobody waits.
+    clock.now += 8000;
+    waits.length = 0;
+    expect((await login(wrong(target.email), '10.1.0.98', limited)).statusCode).toBe(401);
+    expect((await login({ email: account.email, password: account.password }, '10.1.0.98', limited)).statusCode).toBe(200);
+    expect(waits).toEqual([]);
   });
 
   it('counts only failures: successful sign-ins never lock the reader out', async () => {
@@ -229,5 +256,51 @@ describe('rate limits', () => {
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toMatch(/Too many sign-ups/);
     expect((await register(3, '10.3.0.2')).statusCode).toBe(201);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  // The proxies' own addresses: the service sees the nearest as the connection's peer.
+  const PROXY = '127.0.0.1';
+  const cases = [
+    { hops: '1', forwardedFor: (forged: string, client: string) => `${forged}, ${client}` },
+    { hops: 'true', forwardedFor: (forged: string, client: string) => `${forged}, ${client}` },
+    { hops: '2', forwardedFor: (forged: string, client: string) => `${forged}, ${client}, 10.0.0.2` },
+  ];
+
+  it.each(cases)('with TOMEHOLD_TRUST_PROXY=$hops counts the client the proxy saw, whatever the client forged', async ({ hops, forwardedFor }) => {
+    const proxied = await startTestService({ env: { TOMEHOLD_TRUST_PROXY: hops, TOMEHOLD_LOGIN_ATTEMPTS: '3' } });
+    try {
+      const attempt = (n: number, client: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          remoteAddress: PROXY,
+          headers: { 'x-forwarded-for': forwardedFor(`198.51.100.${n}`, client) },
+          payload: { email: `forger${n}@example.com`, password: 'wrong password' },
+        });
+      const statuses = [];
+      for (const n of [1, 2, 3, 4, 5]) statuses.push((await attempt(n, '203.0.113.7')).statusCode);
+
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+      expect((await attempt(6, '203.0.113.8')).statusCode).toBe(401);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    ['1', 1],
+    ['TRUE', 1],
+    ['3', 3],
+    ['0', false],
+    ['false', false],
+    ['10.0.0.1, 10.0.0.0/8, loopback', '10.0.0.1,10.0.0.0/8,loopback'],
+  ])('reads TOMEHOLD_TRUST_PROXY=%s as %s', (raw, expected) => {
+    expect(loadConfig({ TOMEHOLD_TRUST_PROXY: raw }, '/').trustProxy).toBe(expected);
+  });
+
+  it.each(['everyone', '10.0.0.1/33', '-1', '11'])('refuses TOMEHOLD_TRUST_PROXY=%s at start', (raw) => {
+    expect(() => loadConfig({ TOMEHOLD_TRUST_PROXY: raw }, '/')).toThrow(/TOMEHOLD_TRUST_PROXY/);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { coverHostAllowed } from '../src/modules/catalogue/book-sources.js';
+import { coverHopRule, coverHostAllowed } from '../src/modules/catalogue/book-sources.js';
 
 const load = (env: Record<string, string>) => loadConfig(env, '/');
 
@@ -34,7 +34,24 @@ describe('source settings', () => {
     ['http://169.254.169.254/latest/meta-data/', false],
     ['file:///etc/passwd', false],
     ['https://covers.openlibrary.org.evil.example/x.jpg', false],
+    // Where Open Library's cover host redirects to.
+    ['https://ia800100.us.archive.org/view_archive.php?archive=x.zip', true],
+    ['https://evilarchive.org/x.jpg', false],
   ])('let covers be fetched from %s: %s', (address, allowed) => {
     expect(coverHostAllowed(load({}).sources, address)).toBe(allowed);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8081/b/id/1-L.jpg', 'trusted'],
+    ['http://localhost:8082/cover.jpg', 'trusted'],
+    ['http://127.0.0.1:8083/cover.jpg', 'refused'],
+    ['https://books.google.com/books/content?id=x', 'public'],
+    ['https://catalogue.lan/cover.jpg', 'public'],
+  ])('treat a cover download reaching %s as %s', (address, rule) => {
+    const { sources } = load({
+      TOMEHOLD_OPEN_LIBRARY_COVERS_URL: 'http://127.0.0.1:8081',
+      TOMEHOLD_COVER_HOSTS: 'books.google.com,localhost:8082,catalogue.lan',
+    });
+    expect(coverHopRule(sources)(new URL(address))).toBe(rule);
   });
 });

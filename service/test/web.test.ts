@@ -16,13 +16,24 @@ afterAll(async () => {
 });
 
 const get = (url: string) => service.app.inject({ method: 'GET', url });
-const postForm = (fields: Record<string, string>) =>
+const postForm = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
   service.app.inject({
     method: 'POST',
     url: '/register',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(fields).toString(),
   });
+
+/** A Content-Security-Policy header as its directives, each with its sources. */
+function directives(header: string | string[] | number | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header ?? '')
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+}
 
 describe('the web build', () => {
   it.each(['/', '/login', '/library/42', '/terms?from=login'])('answers the client shell for %s', async (url) => {
@@ -47,6 +58,23 @@ describe('the web build', () => {
       expect(response.json()).toEqual({ message: 'Not found.' });
     },
   );
+
+  it.each(['/', '/login', '/_expo/static/js/entry-abc123.js'])('sends %s with a policy that allows the client and nothing else', async (url) => {
+    const response = await get(url);
+
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    const policy = directives(response.headers['content-security-policy']);
+    expect(policy).toMatchObject({
+      'default-src': ["'none'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'connect-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+      'base-uri': ["'none'"],
+    });
+    // Search hits show covers straight from the sources' image hosts.
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', '127.0.0.1:9', 'books.google.com', 'archive.org', '*.archive.org']);
+  });
 
   it('answers an unknown API path with JSON 404 for every method', async () => {
     const response = await service.app.inject({ method: 'POST', url: '/api/v1/nope', payload: {} });
@@ -84,6 +112,8 @@ describe('stored files', () => {
   );
 });
 
+let ownPageSignUps = 0;
+
 describe('the register page', () => {
   it('shows a form that works without JavaScript', async () => {
     const response = await get('/register');
@@ -115,6 +145,32 @@ describe('the register page', () => {
     expect(response.body).toContain(reason);
     expect(response.body).toContain(`value="${fields.email}"`);
     expect(response.body).not.toContain(fields.password);
+  });
+
+  it.each([
+    { what: 'another origin', headers: { origin: 'https://elsewhere.example' } },
+    { what: 'an opaque origin', headers: { origin: 'null' } },
+    { what: 'another site', headers: { 'sec-fetch-site': 'cross-site' } },
+    { what: 'a sibling subdomain', headers: { 'sec-fetch-site': 'same-site', origin: 'https://other.tomehold.example' } },
+    { what: 'another port of the same host', headers: { origin: 'http://tomehold.example:8443' } },
+    { what: 'another site, whatever Origin claims', headers: { 'sec-fetch-site': 'cross-site', origin: 'http://tomehold.example' } },
+  ] as Array<{ what: string; headers: Record<string, string> }>)('refuses a post sent from $what and creates no account', async ({ headers }) => {
+    const response = await postForm({ name: 'Forged', email: 'forged@example.com', password: 'long enough' }, { host: 'tomehold.example', ...headers });
+
+    expect(response.statusCode).toBe(403);
+    expect(response.body).toContain('can only be sent from its own page');
+    expect(await service.db.selectFrom('users').select('id').where('email', '=', 'forged@example.com').executeTakeFirst()).toBeUndefined();
+  });
+
+  it.each([
+    { what: 'its own page', headers: { origin: 'http://tomehold.example', 'sec-fetch-site': 'same-origin' } },
+    // Behind a TLS proxy that does not forward the protocol, the service sees http.
+    { what: 'its own page through a TLS proxy, in a browser without Sec-Fetch-Site', headers: { origin: 'https://tomehold.example' } },
+    { what: 'a program that names no origin', headers: {} },
+  ] as Array<{ what: string; headers: Record<string, string> }>)('takes a post from $what', async ({ headers }) => {
+    const email = `own-page-${(ownPageSignUps += 1)}@example.com`;
+    const response = await postForm({ name: 'Own Page', email, password: 'long enough' }, { host: 'tomehold.example', ...headers });
+    expect(response.statusCode).toBe(201);
   });
 
   it('escapes everything it echoes', async () => {

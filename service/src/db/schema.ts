@@ -29,6 +29,17 @@ export interface AccessTokensTable {
   token_hash: string;
   device_name: string;
   created_at: Timestamp;
+  /** Renewed as the token is used, now and then rather than on every request; it expires after the idle period. */
+  last_used_at: Timestamp | null;
+}
+
+/** One window of one limit for one client address or e-mail address. */
+export interface RateLimitsTable {
+  /** The limit and whom it counts, such as `sign-in:10.0.0.1`. */
+  bucket: string;
+  hits: number;
+  window_ends_at: Timestamp;
+  last_hit_at: Timestamp;
 }
 
 export type UploadPurpose = 'avatar' | 'cover';
@@ -148,6 +159,7 @@ export interface LibraryIndexTable {
 export interface Schema {
   users: UsersTable;
   access_tokens: AccessTokensTable;
+  rate_limits: RateLimitsTable;
   uploads: UploadsTable;
   books: BooksTable;
   book_authors: BookAuthorsTable;

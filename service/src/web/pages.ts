@@ -7,6 +7,7 @@ import { REGISTRATION_CLOSED_MESSAGE } from '../modules/auth/routes.js';
 import { newAccountInput, PASSWORD_MIN_LENGTH } from '../modules/auth/schema.js';
 import type { ServiceContext } from '../modules/context.js';
 import { html, PAGE_SECURITY_HEADERS, page, type Html } from './html.js';
+import { refuseCrossOriginPosts } from './security-headers.js';
 
 interface FormValues {
   name?: unknown;
@@ -37,6 +38,7 @@ function send(reply: FastifyReply, status: number, title: string, body: Html) {
 /** Plain pages for a browser, without JavaScript: sign-up and what to do about a forgotten password. */
 export const webPages: FastifyPluginAsync<ServiceContext> = async (app, { config, db, limiters }) => {
   await app.register(formbody, { bodyLimit: config.limits.bodyBytes });
+  app.addHook('onRequest', refuseCrossOriginPosts);
 
   // Anything unexpected still gets a page, never a stack trace.
   app.setErrorHandler((error, request, reply) => {

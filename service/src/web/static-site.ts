@@ -14,7 +14,7 @@ export function isServicePath(urlPath: string): boolean {
  * Serves the client's web build from webDir. Any other GET that names no file gets its
  * index.html, so that client routes such as /login survive a reload.
  */
-export async function registerStaticSite(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+export async function registerStaticSite(app: FastifyInstance, webDir: string | undefined, securityHeaders: Record<string, string>): Promise<void> {
   if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new ConfigError(`TOMEHOLD_WEB_DIR (${webDir}) has no index.html`);
   }
@@ -22,7 +22,9 @@ export async function registerStaticSite(app: FastifyInstance, webDir: string | 
     await app.register(fastifyStatic, {
       root: webDir,
       allowedPath: (pathName) => !isServicePath(pathName),
+      // index.html and every file alike: a worker's script brings its own policy.
       setHeaders: (reply, filePath) => {
+        reply.headers(securityHeaders);
         // The bundler puts a content hash into these names, so they can be kept for good.
         if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -28,10 +28,11 @@ export interface TestServiceOptions {
   /** Settings as environment variables, on top of a fresh data dir and database. */
   env?: Record<string, string>;
   logStream?: { write(line: string): void };
-  /** Passed to buildApp: sources built by the test, the worker off, a clock the test moves. */
+  /** Passed to buildApp: sources built by the test, the worker off, a clock the test moves, a recorded sleep. */
   sources?: BookSources;
   worker?: boolean;
   now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /**

@@ -58,9 +58,9 @@ export async function checkCredentials(db: Executor, email: string, password: st
   return (await verifyPassword(password, password_hash)) ? user : undefined;
 }
 
-export async function issueToken(db: Executor, userId: number, deviceName: string): Promise<string> {
+export async function issueToken(db: Executor, userId: number, deviceName: string, now: number = Date.now()): Promise<string> {
   const token = generateToken();
-  await repository.insertToken(db, userId, hashToken(token), deviceName);
+  await repository.insertToken(db, userId, hashToken(token), deviceName, now);
   return token;
 }
 
@@ -69,11 +69,51 @@ export interface Session {
   tokenId: number;
 }
 
-export async function sessionForToken(db: Executor, token: string): Promise<Session | undefined> {
+export interface SessionRules {
+  /** A token unused for this long has expired. */
+  idleMs: number;
+  now: () => number;
+}
+
+// How stale the recorded use may get before it is written again: precise enough for an
+// idle period of days, without a write on every request.
+const touchEveryMs = (idleMs: number) => Math.min(60 * 60_000, idleMs / 100);
+
+/** The session a token opens, or undefined when it is unknown or has gone unused for too long. */
+export async function sessionForToken(db: Executor, token: string, { idleMs, now: clock }: SessionRules): Promise<Session | undefined> {
   const found = await repository.findUserByTokenHash(db, hashToken(token));
   if (!found) return undefined;
-  const { token_id, ...user } = found;
+  const { token_id, token_last_used_at, ...user } = found;
+  const now = clock();
+  // A token written by a process that predates the column has no recorded use: its use starts now.
+  const lastUsed = token_last_used_at === null ? undefined : Date.parse(token_last_used_at);
+  if (lastUsed !== undefined && now - lastUsed >= idleMs) {
+    await repository.deleteToken(db, token_id);
+    return undefined;
+  }
+  if (lastUsed === undefined || now - lastUsed >= touchEveryMs(idleMs)) await repository.touchToken(db, token_id, now);
   return { user, tokenId: token_id };
+}
+
+export class WrongPasswordError extends HttpError {
+  constructor() {
+    super(422, 'Your current password is not correct.');
+  }
+}
+
+/**
+ * Sets a new password when the current one is right, and ends every other session of the
+ * account: whoever may have learnt the old password is signed out, while the device that
+ * made the change stays signed in.
+ */
+export async function changePassword(db: Db, session: Session, currentPassword: string, newPassword: string): Promise<void> {
+  const stored = await repository.findPasswordHash(db, session.user.id);
+  if (stored === undefined || !(await verifyPassword(currentPassword, stored))) throw new WrongPasswordError();
+  const passwordHash = await hashPassword(newPassword);
+  await db.transaction().execute(async (trx) => {
+    await repository.setPasswordHash(trx, session.user.id, passwordHash);
+    await repository.deleteOtherTokens(trx, session.user.id, session.tokenId);
+  });
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from '../../db/schema.js';
 import { HttpError } from '../../http/errors.js';
-import { sessionForToken, type Session } from './accounts.js';
+import { sessionForToken, type Session, type SessionRules } from './accounts.js';
 import { bearerToken } from './tokens.js';
 
 declare module 'fastify' {
@@ -17,11 +17,11 @@ export const BAD_TOKEN_MESSAGE = 'Your session has ended. Please sign in again.'
  * Runs before the body is read, so a request without a valid token never gets to upload
  * anything.
  */
-export function requireSignIn(db: Db): onRequestAsyncHookHandler {
+export function requireSignIn(db: Db, rules: SessionRules): onRequestAsyncHookHandler {
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, NO_TOKEN_MESSAGE);
-    const session = await sessionForToken(db, token);
+    const session = await sessionForToken(db, token, rules);
     if (!session) throw new HttpError(401, BAD_TOKEN_MESSAGE);
     request.session = session;
   };

@@ -67,20 +67,42 @@ export async function updatePasswordHash(db: Executor, email: string, passwordHa
   return row?.id;
 }
 
-export async function insertToken(db: Executor, userId: number, tokenHash: string, deviceName: string): Promise<void> {
+export async function insertToken(db: Executor, userId: number, tokenHash: string, deviceName: string, now: number): Promise<void> {
+  const at = new Date(now).toISOString();
   await db
     .insertInto('access_tokens')
-    .values({ user_id: userId, token_hash: tokenHash, device_name: deviceName, created_at: new Date().toISOString() })
+    .values({ user_id: userId, token_hash: tokenHash, device_name: deviceName, created_at: at, last_used_at: at })
     .execute();
 }
 
-export async function findUserByTokenHash(db: Executor, tokenHash: string): Promise<(UserRecord & { token_id: number }) | undefined> {
+export async function findUserByTokenHash(
+  db: Executor,
+  tokenHash: string,
+): Promise<(UserRecord & { token_id: number; token_last_used_at: string | null }) | undefined> {
   return db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .select([...userColumns, 'access_tokens.id as token_id'])
+    .select([...userColumns, 'access_tokens.id as token_id', 'access_tokens.last_used_at as token_last_used_at'])
     .where('access_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
+}
+
+export async function touchToken(db: Executor, tokenId: number, now: number): Promise<void> {
+  await db.updateTable('access_tokens').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', tokenId).execute();
+}
+
+/** Ends every session of the account except the one with this token id. */
+export async function deleteOtherTokens(db: Executor, userId: number, keepTokenId: number): Promise<void> {
+  await db.deleteFrom('access_tokens').where('user_id', '=', userId).where('id', '!=', keepTokenId).execute();
+}
+
+export async function findPasswordHash(db: Executor, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  return row?.password_hash;
+}
+
+export async function setPasswordHash(db: Executor, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', userId).execute();
 }
 
 export async function deleteToken(db: Executor, tokenId: number): Promise<void> {

@@ -10,16 +10,22 @@ export const WRONG_CREDENTIALS_MESSAGE = 'These credentials do not match our rec
 export const REGISTRATION_CLOSED_MESSAGE = 'This service does not take new sign-ups. Ask its operator for an account.';
 const UNNAMED_DEVICE = 'unnamed device';
 
-export const authRoutes: ApiModule = async (app, { config, db, requireSignIn, limiters }) => {
-  const { signIn: signIns, signUp: signUps } = limiters;
+export const authRoutes: ApiModule = async (app, { config, db, requireSignIn, limiters, now }) => {
+  const { signIn: signIns, signUp: signUps, signInPacer } = limiters;
 
+  // One address is refused after too many failures; one account is only slowed down, so
+  // that strangers failing on its e-mail address never lock its owner out.
   app.post('/auth/login', async (request): Promise<SignInResponse> => {
     const body = parseInput(loginBody, request.body);
-    await signIns.take(request, body.email);
+    await signIns.take(request);
+    await signInPacer.pace(body.email);
     const user = await checkCredentials(db, body.email, body.password);
-    if (!user) throw new HttpError(401, WRONG_CREDENTIALS_MESSAGE);
-    await signIns.giveBack(request, body.email);
-    const token = await issueToken(db, user.id, body.device_name ?? UNNAMED_DEVICE);
+    if (!user) {
+      await signInPacer.failed(body.email);
+      throw new HttpError(401, WRONG_CREDENTIALS_MESSAGE);
+    }
+    await signIns.giveBack(request);
+    const token = await issueToken(db, user.id, body.device_name ?? UNNAMED_DEVICE, now());
     return { token, user: userResponse(user) };
   });
 
@@ -28,7 +34,7 @@ export const authRoutes: ApiModule = async (app, { config, db, requireSignIn, li
     const body = parseInput(registerBody, request.body);
     await signUps.take(request);
     const user = await createAccount(db, body);
-    const token = await issueToken(db, user.id, body.device_name ?? UNNAMED_DEVICE);
+    const token = await issueToken(db, user.id, body.device_name ?? UNNAMED_DEVICE, now());
     reply.code(201);
     return { token, user: userResponse(user) };
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import type { SourceSettings } from '../../config.js';
-import { BookSources, buildUserAgent, GoogleBooksProvider, OpenLibraryProvider } from '../../sources/index.js';
+import { BookSources, buildUserAgent, GoogleBooksProvider, OpenLibraryProvider, type HopRule } from '../../sources/index.js';
 
 const packageFile = new URL('../../../package.json', import.meta.url);
 const version = (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version: string }).version;
@@ -30,7 +31,8 @@ export function configuredSources(settings: SourceSettings, now: () => number = 
 /**
  * Covers are fetched only from the sources' own hosts and those the operator named: a
  * cover address can come from a reader's request, and the service must not be made to
- * fetch from anywhere else (its own network, say).
+ * fetch from anywhere else (its own network, say). A host named with a leading dot
+ * (`.archive.org`) stands for every name below it.
  */
 export function coverHostAllowed(settings: SourceSettings, address: string): boolean {
   let url: URL;
@@ -39,10 +41,28 @@ export function coverHostAllowed(settings: SourceSettings, address: string): boo
   } catch {
     return false;
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-  const hosts = new Set([
-    ...[settings.openLibraryUrl, settings.openLibraryCoversUrl, settings.googleBooksUrl].map((base) => new URL(base).host),
-    ...settings.coverHosts,
-  ]);
-  return hosts.has(url.host.toLowerCase());
+  return coverHopRule(settings)(url) !== 'refused';
+}
+
+function allowedHosts(settings: SourceSettings): string[] {
+  return [...[settings.openLibraryUrl, settings.openLibraryCoversUrl, settings.googleBooksUrl].map((base) => new URL(base).host), ...settings.coverHosts];
+}
+
+/**
+ * How a cover download treats each address it is sent to, redirects included: a host
+ * outside the allowed ones is refused; one the settings name by its IP address (or as
+ * localhost) is where the operator put it, a local catalogue say, and is trusted; any
+ * other name must resolve to public addresses, so that neither a redirect nor a name's
+ * DNS can lead the service into its own network.
+ */
+export function coverHopRule(settings: SourceSettings): (url: URL) => HopRule {
+  const hosts = allowedHosts(settings);
+  return (url) => {
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'refused';
+    const host = url.host.toLowerCase();
+    const named = hosts.some((allowed) => (allowed.startsWith('.') ? host.endsWith(allowed) : host === allowed));
+    if (!named) return 'refused';
+    const hostname = url.hostname.replace(/^\[|\]$/g, '');
+    return isIP(hostname) !== 0 || hostname === 'localhost' ? 'trusted' : 'public';
+  };
 }

@@ -7,7 +7,7 @@ import { downloadCover } from '../../sources/index.js';
 import type { BlobStore } from '../../storage/blob-store.js';
 import { newUploadKey } from '../uploads/files.js';
 import { COVER_IMAGE, reencodeAsJpeg } from '../uploads/images.js';
-import { coverHostAllowed, sourcesUserAgent } from './book-sources.js';
+import { coverHopRule, coverHostAllowed, sourcesUserAgent } from './book-sources.js';
 import { COVER_JOB } from './lookup.js';
 import { findBookOrigin, setCoverIfMissing } from './repository.js';
 
@@ -42,7 +42,7 @@ async function storeCover({ db, store, settings, log }: CoverDeps, job: ClaimedJ
     await control.finish(db, job);
     return;
   }
-  const download = await downloadCover(url, { userAgent: sourcesUserAgent(settings) });
+  const download = await downloadCover(url, { userAgent: sourcesUserAgent(settings), hopRule: coverHopRule(settings) });
   if (download.kind === 'retryLater') {
     if (job.attempts >= MAX_ATTEMPTS) {
       log.warn({ bookId, reason: download.message }, 'giving up on a cover');
