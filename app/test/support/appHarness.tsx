@@ -42,6 +42,8 @@ export interface AppOptions {
   stored?: Record<string, unknown>;
   store?: MemorySecureStore;
   initialUrl?: string;
+  /** Route components that stand in for the program's own, by route name. */
+  routes?: Record<string, React.ComponentType>;
 }
 
 /** The whole program over the real route components, with device facilities held in memory. */
@@ -69,6 +71,7 @@ export async function renderApp(options: AppOptions) {
       privacy: PrivacyScreen,
       scan: ScanRoute,
       'review/[batchId]': require('../../src/app/review/[batchId]').default,
+      ...options.routes,
     },
     { initialUrl: options.initialUrl ?? '/' },
   );
