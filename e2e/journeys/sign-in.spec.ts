@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/session.js';
 
@@ -43,6 +44,56 @@ test.describe('signing in', () => {
       await expect(s.error).toHaveText(WRONG_CREDENTIALS);
       await expect(page).toHaveURL(/\/login$/);
       await expect(s.library).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('before the gate has let the reader in', () => {
+  test('a signed-out load of the library asks the service for no library data', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/api\/v1\/(library|shelves)/.test(pathname)) asked.push(pathname);
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(screen(page).submit).toBeVisible();
+    // A screen that had been mounted behind the gate would have sent its requests by now.
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([]);
+  });
+});
+
+test.describe('creating an account', () => {
+  const ways = [
+    { back: "the success page's link", goBack: (page: Page) => page.getByRole('link', { name: 'Open Tomehold' }).click() },
+    { back: "the browser's back", goBack: async (page: Page) => {
+      await page.goBack();
+      await page.goBack();
+    } },
+  ];
+  for (const way of ways) {
+    test(`"Create an account" opens the registration page, and ${way.back} leads to a sign-in that opens the library`, async ({ page }) => {
+      const email = `new-${randomBytes(6).toString('hex')}@example.org`;
+      const password = randomBytes(12).toString('base64url');
+      await page.goto('/login');
+      await page.getByRole('button', { name: 'New here? Create an account' }).click();
+      await page.getByRole('link', { name: /\/register$/ }).click();
+
+      await expect(page).toHaveURL(/:\d+\/register$/);
+      await page.getByLabel('Name').fill('New Reader');
+      await page.getByLabel('E-mail').fill(email);
+      await page.getByLabel('Password').fill(password);
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await expect(page.getByRole('heading', { name: 'Your account is ready' })).toBeVisible();
+
+      await way.goBack(page);
+      await expect(page).toHaveURL(/\/login$/);
+      // By the names a screen reader reads out.
+      await page.getByRole('textbox', { name: 'Email' }).fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await expect(screen(page).library).toBeVisible();
     });
   }
 });
