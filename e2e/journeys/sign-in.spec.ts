@@ -106,8 +106,7 @@ test.describe('"Remember me" across a reload', () => {
     await signIn(page, account.email, account.password);
     await expect(s.library).toBeVisible();
 
-    // While the session is restored the library is already on screen, so its title alone proves
-    // nothing: the restore's own request must succeed with the kept token.
+    // The restore's own request must succeed with the kept token.
     const restored = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/me');
     await page.reload();
     expect((await restored).status()).toBe(200);
