@@ -10,6 +10,7 @@ import { routerProvider } from '../src/router/routerProvider';
 import type { DialogRequest } from '../src/widgets/dialogs';
 import { FakeOwnerAuth } from './support/appHarness';
 import { until } from './support/scanHarness';
+import { SlowWrite } from './support/slowWrite';
 import { createAccount, serviceUrl } from './support/service';
 
 function begin(backend: MemoryPreferenceBackend, token: string, answer: unknown, verified = true) {
@@ -43,29 +44,6 @@ async function start(backend: MemoryPreferenceBackend, token: string, answer: un
   const run = begin(backend, token, answer, verified);
   await run.done;
   return { ...run, registry: await run.opened };
-}
-
-/** A preference store whose write of one key waits until the test lets it finish, as a slow device's does. */
-class SlowWrite extends MemoryPreferenceBackend {
-  private finish!: () => void;
-  private readonly finished = new Promise<void>((resolve) => (this.finish = resolve));
-  started = false;
-
-  constructor(private readonly slowKey: string) {
-    super();
-  }
-
-  async write(key: string, encoded: string) {
-    if (key === this.slowKey) {
-      this.started = true;
-      await this.finished;
-    }
-    await super.write(key, encoded);
-  }
-
-  release() {
-    this.finish();
-  }
 }
 
 describe('biometric offer on the library', () => {

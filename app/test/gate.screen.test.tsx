@@ -1,9 +1,10 @@
 import type http from 'node:http';
-import { screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import React from 'react';
 import { LibraryScreen } from '../src/library/LibraryScreen';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { renderApp } from './support/appHarness';
+import { SlowWrite } from './support/slowWrite';
 import { startStub } from './support/stubServer';
 
 const READER = { id: 1, name: 'Test Reader', email: 'reader@example.com' };
@@ -76,6 +77,32 @@ describe('the gate mounts no protected screen before it has decided', () => {
       await waitFor(() => expect(screen).toHavePathname(lands), { timeout: 8000 });
       expect(await screen.findByText(shown, {}, { timeout: 8000 })).toBeTruthy();
       if (token) await waitFor(() => expect(service.asked('/me')).toBe(true));
+      expect(counter.renders).toBe(0);
+      expect(service.dataRequests()).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('locked, "Sign in with password instead" goes to sign-in without passing through the library', async () => {
+    const service = await heldService({ status: 200, body: READER });
+    service.release();
+    // Ending the remembered session is written slowly, as on a device, so that the moment before
+    // the account state says "signed out" can be looked at.
+    const backend = new SlowWrite('auth_has_session', { auth_biometric_enabled: true, auth_has_session: true });
+    try {
+      const { counter, CountedLibrary } = countedLibrary();
+      await renderApp({ serviceUrl: service.url, store: storedToken(), backend, routes: { index: CountedLibrary } });
+      await screen.findByText('Could not verify — try again.', {}, { timeout: 8000 });
+      await act(async () => {
+        fireEvent.press(screen.getByText('Sign in with password instead'));
+      });
+      await waitFor(() => expect(backend.started).toBe(true));
+      await act(async () => {
+        backend.release();
+      });
+      await waitFor(() => expect(screen).toHavePathname('/login'), { timeout: 8000 });
+      expect(await screen.findByText('Sign in')).toBeTruthy();
       expect(counter.renders).toBe(0);
       expect(service.dataRequests()).toEqual([]);
     } finally {

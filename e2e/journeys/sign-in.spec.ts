@@ -48,18 +48,44 @@ test.describe('signing in', () => {
   }
 });
 
+/** The paths of every request for the reader's library data that the page sends from now on. */
+function libraryDataRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/^\/api\/v1\/(library|shelves)/.test(pathname)) asked.push(pathname);
+  });
+  return asked;
+}
+
 test.describe('before the gate has let the reader in', () => {
   test('a signed-out load of the library asks the service for no library data', async ({ page }) => {
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (/^\/api\/v1\/(library|shelves)/.test(pathname)) asked.push(pathname);
-    });
+    const asked = libraryDataRequests(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await expect(screen(page).submit).toBeVisible();
     // A screen that had been mounted behind the gate would have sent its requests by now.
     await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([]);
+  });
+
+  test('with the biometric lock on, a reload asks for the owner first and sends nothing with the kept token', async ({ page, account }) => {
+    await page.goto('/login');
+    await signIn(page, account.email, account.password);
+    await expect(screen(page).library).toBeVisible();
+    await page.evaluate(() => window.localStorage.setItem('auth_biometric_enabled', 'true'));
+
+    const asked = libraryDataRequests(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/unlock$/);
+    // This page's host is an IP address, where the browser can verify no owner.
+    await expect(page.getByText('Could not verify — try again.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Unlock', exact: true })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([]);
+
+    await page.getByRole('button', { name: 'Sign in with password instead' }).click();
+    await expect(page).toHaveURL(/\/login$/);
     expect(asked).toEqual([]);
   });
 });
