@@ -18,7 +18,11 @@ export const serviceOrigin: string = trimSlash(
   process.env.EXPO_PUBLIC_SERVICE_URL || pageOrigin() || 'http://127.0.0.1:8080',
 );
 
-/** The service's web app, where accounts are created and passwords reset. */
+/**
+ * Where the service's own pages are: accounts are created at `/register` and
+ * forgotten passwords explained at `/forgot-password`. They are the service's,
+ * so the default is its address (on the web, the origin that served the page).
+ */
 export const webAppUrl: string = trimSlash(process.env.EXPO_PUBLIC_WEB_APP_URL || serviceOrigin);
 
 export const CONNECT_TIMEOUT_MS = 10_000;

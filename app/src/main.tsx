@@ -37,14 +37,32 @@ function AccessGate() {
   useEffect(() => {
     if (redirect !== null) nav.go(redirect);
   }, [redirect, pathname, tick, nav]);
-  if (redirect === null) return null;
-  // Covers the screen that must not be seen while the redirect is under way.
-  return <GateCover />;
+  return null;
 }
 
-function GateCover() {
+/** The path a route of the root stack stands for, as far as the gate is concerned. */
+function routePath(routeName: string): string {
+  return `/${routeName.replace(/(^|\/)index$/, '')}`;
+}
+
+/**
+ * Mounts a route's screen only once the gate admits it. expo-router has no
+ * hook that runs before a navigation, so the gate redirects right after one;
+ * until then the screen must not exist at all, or it would already have sent
+ * its requests (without a token, or with one whose owner is not verified yet).
+ */
+function GatedScreen({ routeName, children }: { routeName: string; children: React.ReactElement }) {
+  const router = useProvider(routerProvider);
   const theme = useTheme();
-  return <View testID="gate-cover" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: theme.colors.background }} />;
+  useSyncExternalStore(router.refresh.subscribe, () => router.refresh.value);
+  if (!router.admits(routePath(routeName))) {
+    return <View testID="gate-wait" style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+  }
+  return children;
+}
+
+function gatedLayout({ route, children }: { route: { name: string }; children: React.ReactElement }) {
+  return <GatedScreen routeName={route.name}>{children}</GatedScreen>;
 }
 
 export function TomeholdApp() {
@@ -57,7 +75,10 @@ export function TomeholdApp() {
       <DialogHost>
         <PaperProvider theme={theme}>
           <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-            <Stack screenOptions={{ headerShown: false, title: 'Tomehold', contentStyle: { backgroundColor: theme.colors.background } }} />
+            <Stack
+              screenOptions={{ headerShown: false, title: 'Tomehold', contentStyle: { backgroundColor: theme.colors.background } }}
+              screenLayout={gatedLayout}
+            />
             <AccessGate />
           </View>
           <DialogOutlet />

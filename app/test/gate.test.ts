@@ -1,6 +1,6 @@
 import type { AuthState } from '../src/auth/authController';
 import type { AuthUser } from '../src/auth/authUser';
-import { accessGate } from '../src/router/accessGate';
+import { accessGate, gateAdmits } from '../src/router/accessGate';
 
 const user: AuthUser = { id: 1, name: 'Ada', email: 'ada@example.com', lendingEnabled: false };
 const loading: AuthState = { status: 'loading' };
@@ -44,5 +44,24 @@ describe('access gate', () => {
     ${'/terms?x=1'}    | ${signedOut} | ${lockOff}       | ${false} | ${null}
   `('$location, $auth.status, lock $prefs.biometricEnabled/$prefs.hasSession, unlocked $unlocked → $expected', ({ location, auth, prefs, unlocked, expected }) => {
     expect(accessGate(location, auth, prefs, unlocked)).toBe(expected);
+  });
+});
+
+describe('mounting a screen', () => {
+  // Only a decided gate admits a screen that talks to the service; the open screens never wait.
+  it.each`
+    location      | auth         | prefs      | unlocked | admitted
+    ${'/'}        | ${loading}   | ${lockOff} | ${false} | ${false}
+    ${'/scan'}    | ${loading}   | ${lockOff} | ${false} | ${false}
+    ${'/'}        | ${signedIn}  | ${lockOff} | ${false} | ${true}
+    ${'/'}        | ${signedOut} | ${lockOff} | ${false} | ${false}
+    ${'/'}        | ${signedIn}  | ${lockOn}  | ${false} | ${false}
+    ${'/'}        | ${signedIn}  | ${lockOn}  | ${true}  | ${true}
+    ${'/unlock'}  | ${loading}   | ${lockOn}  | ${false} | ${true}
+    ${'/login'}   | ${loading}   | ${lockOff} | ${false} | ${true}
+    ${'/terms'}   | ${loading}   | ${lockOff} | ${false} | ${true}
+    ${'/login'}   | ${signedIn}  | ${lockOff} | ${false} | ${false}
+  `('$location, $auth.status, lock $prefs.biometricEnabled, unlocked $unlocked → $admitted', ({ location, auth, prefs, unlocked, admitted }) => {
+    expect(gateAdmits(location, auth, prefs, unlocked)).toBe(admitted);
   });
 });

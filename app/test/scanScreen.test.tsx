@@ -12,8 +12,10 @@ async function scanScreen(stored: Record<string, unknown> = {}, initialUrl = '/s
   const store = new MemorySecureStore();
   store.data.set('auth_token', account.token);
   const app = await renderApp({ serviceUrl: serviceUrl(), store, initialUrl, stored: { auth_biometric_prompt_shown_v2: true, ...stored } });
+  // Found outside act: inside it, the screen's own updates (it mounts once the session is restored) wait for act to end.
+  const external = await screen.findByLabelText('Use an external barcode scanner');
   await act(async () => {
-    fireEvent.press(await screen.findByLabelText('Use an external barcode scanner'));
+    fireEvent.press(external);
   });
   return app;
 }

@@ -58,13 +58,24 @@ describe('sign-in screen', () => {
     expect((await screen.findByTestId('login-email')).props.value).toBe('kept@example.com');
   });
 
-  it('opens the password page, or says where it is when no browser opens', async () => {
+  const openPasswordPage = async () => fireEvent.press(screen.getByText('Forgot password?'));
+  const openRegistrationPage = async () => {
+    fireEvent.press(screen.getByText('New here? Create an account'));
+    fireEvent.press(await screen.findByTestId('login-register-link'));
+  };
+  it.each`
+    page                   | open                    | path
+    ${'password page'}     | ${openPasswordPage}     | ${'/forgot-password'}
+    ${'registration page'} | ${openRegistrationPage} | ${'/register'}
+  `('opens the web app\'s $page, or says where it is when no browser opens', async ({ open, path }) => {
     const app = await renderApp({ serviceUrl: serviceUrl() });
     app.browser.succeed = false;
-    fireEvent.press(await screen.findByText('Forgot password?'));
-    const expected = `${app.browser.opened[0]}`;
-    expect(expected).toMatch(/\/forgot-password$/);
-    expect(await screen.findByText(`Open ${expected}`)).toBeTruthy();
+    await screen.findByText('Forgot password?');
+    await open();
+    await waitFor(() => expect(app.browser.opened).toHaveLength(1));
+    const [address] = app.browser.opened;
+    expect(new URL(address).pathname).toBe(path);
+    expect(await screen.findByText(`Open ${address}`)).toBeTruthy();
   });
 
   it('"Terms" opens while signed out and back returns with the typed e-mail', async () => {

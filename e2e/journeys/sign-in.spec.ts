@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/session.js';
 
@@ -47,6 +48,82 @@ test.describe('signing in', () => {
   }
 });
 
+/** The paths of every request for the reader's library data that the page sends from now on. */
+function libraryDataRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/^\/api\/v1\/(library|shelves)/.test(pathname)) asked.push(pathname);
+  });
+  return asked;
+}
+
+test.describe('before the gate has let the reader in', () => {
+  test('a signed-out load of the library asks the service for no library data', async ({ page }) => {
+    const asked = libraryDataRequests(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(screen(page).submit).toBeVisible();
+    // A screen that had been mounted behind the gate would have sent its requests by now.
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([]);
+  });
+
+  test('with the biometric lock on, a reload asks for the owner first and sends nothing with the kept token', async ({ page, account }) => {
+    await page.goto('/login');
+    await signIn(page, account.email, account.password);
+    await expect(screen(page).library).toBeVisible();
+    await page.evaluate(() => window.localStorage.setItem('auth_biometric_enabled', 'true'));
+
+    const asked = libraryDataRequests(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/unlock$/);
+    // This page's host is an IP address, where the browser can verify no owner.
+    await expect(page.getByText('Could not verify — try again.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Unlock', exact: true })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([]);
+
+    await page.getByRole('button', { name: 'Sign in with password instead' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(asked).toEqual([]);
+  });
+});
+
+test.describe('creating an account', () => {
+  const ways = [
+    { back: "the success page's link", goBack: (page: Page) => page.getByRole('link', { name: 'Open Tomehold' }).click() },
+    { back: "the browser's back", goBack: async (page: Page) => {
+      await page.goBack();
+      await page.goBack();
+    } },
+  ];
+  for (const way of ways) {
+    test(`"Create an account" opens the registration page, and ${way.back} leads to a sign-in that opens the library`, async ({ page }) => {
+      const email = `new-${randomBytes(6).toString('hex')}@example.org`;
+      const password = randomBytes(12).toString('base64url');
+      await page.goto('/login');
+      await page.getByRole('button', { name: 'New here? Create an account' }).click();
+      await page.getByRole('link', { name: /\/register$/ }).click();
+
+      await expect(page).toHaveURL(/:\d+\/register$/);
+      await page.getByLabel('Name').fill('New Reader');
+      await page.getByLabel('E-mail').fill(email);
+      await page.getByLabel('Password').fill(password);
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await expect(page.getByRole('heading', { name: 'Your account is ready' })).toBeVisible();
+
+      await way.goBack(page);
+      await expect(page).toHaveURL(/\/login$/);
+      // By the names a screen reader reads out.
+      await page.getByRole('textbox', { name: 'Email' }).fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await expect(screen(page).library).toBeVisible();
+    });
+  }
+});
+
 test.describe('"Remember me" across a reload', () => {
   test('ticked (the default), a reload keeps the session', async ({ page, account }) => {
     const s = screen(page);
@@ -55,8 +132,7 @@ test.describe('"Remember me" across a reload', () => {
     await signIn(page, account.email, account.password);
     await expect(s.library).toBeVisible();
 
-    // While the session is restored the library is already on screen, so its title alone proves
-    // nothing: the restore's own request must succeed with the kept token.
+    // The restore's own request must succeed with the kept token.
     const restored = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/me');
     await page.reload();
     expect((await restored).status()).toBe(200);

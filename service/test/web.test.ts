@@ -16,8 +16,8 @@ afterAll(async () => {
 });
 
 const get = (url: string) => service.app.inject({ method: 'GET', url });
-const postForm = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
-  service.app.inject({
+const postForm = (fields: Record<string, string>, headers: Record<string, string> = {}, to = service) =>
+  to.app.inject({
     method: 'POST',
     url: '/register',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -188,5 +188,52 @@ describe('the forgot-password page', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('npm run reset-password -w service -- --email');
     expect(response.body).toContain('Sam &lt;sam@example.com&gt;');
+  });
+});
+
+describe('the way back to the app', () => {
+  const links = (body: string) => [...body.matchAll(/<a href="([^"]*)">([^<]*)<\/a>/g)].map(([, href, text]) => ({ href, text }));
+  let counter = 0;
+  const register = (to = service) => postForm({ name: 'Link Reader', email: `link${++counter}@example.com`, password: 'long enough' }, {}, to);
+
+  it.each`
+    page                      | answer                                        | expected
+    ${'/register'}            | ${() => get('/register')}                     | ${{ href: '/login', text: 'Back to sign-in' }}
+    ${'/register, refused'}   | ${() => postForm({ name: 'N', email: 'x@example.com', password: 'tiny' })} | ${{ href: '/login', text: 'Back to sign-in' }}
+    ${'/forgot-password'}     | ${() => get('/forgot-password')}              | ${{ href: '/login', text: 'Back to sign-in' }}
+    ${'registration success'} | ${() => register()}                           | ${{ href: '/', text: 'Open Tomehold' }}
+  `('$page links to the web app it came from, and the link opens it', async ({ answer, expected }) => {
+    const response = await answer();
+    expect(links(response.body)).toEqual([expected]);
+    const opened = await get(expected.href);
+    expect(opened.statusCode).toBe(200);
+    expect(opened.body).toContain('client shell');
+  });
+
+  it('follows the reader\'s dark scheme with the app\'s colours', async () => {
+    const { body } = await get('/register');
+    const dark = body.slice(body.indexOf('@media (prefers-color-scheme: dark)'));
+    expect(dark).toContain('--surface: #1a110e');
+    expect(body).toContain('--primary: #8f4c33');
+  });
+
+  describe('from a service that does not serve the web build', () => {
+    let apiOnly: Awaited<ReturnType<typeof startTestService>>;
+    beforeAll(async () => {
+      apiOnly = await startTestService();
+    });
+    afterAll(() => apiOnly.close());
+
+    it.each`
+      page                      | answer
+      ${'/register'}            | ${() => apiOnly.app.inject({ method: 'GET', url: '/register' })}
+      ${'/forgot-password'}     | ${() => apiOnly.app.inject({ method: 'GET', url: '/forgot-password' })}
+      ${'registration success'} | ${() => register(apiOnly)}
+    `('$page sends the reader back to the app without a link that would lead nowhere', async ({ answer }) => {
+      const response = await answer();
+      expect(response.statusCode).toBeLessThan(300);
+      expect(links(response.body)).toEqual([]);
+      expect(response.body).toContain('Tomehold app');
+    });
   });
 });

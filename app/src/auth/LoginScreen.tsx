@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Dialog, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { secureStoreProvider } from '../api/providers';
@@ -42,10 +42,14 @@ export function LoginScreen() {
     void auth.login(email.trim(), password, rememberMe);
   };
 
-  const forgotPassword = async () => {
-    const address = `${webAppUrl}/forgot-password`;
+  const openWebPage = async (address: string) => {
     if (!(await browser.open(address))) messenger.show(`Open ${address}`);
   };
+  const registerAddress = `${webAppUrl}/register`;
+  // On the web the address is a real link: it opens the service's page in
+  // place, and a reader can still open it in a tab of its own.
+  const registerLink =
+    Platform.OS === 'web' ? ({ href: registerAddress } as object) : { onPress: () => void openWebPage(registerAddress) };
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -71,6 +75,7 @@ export function LoginScreen() {
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}
             error={emailError}
+            accessibilityLabel="Email"
             testID="login-email"
           />
           <HelperText type="error" visible={emailError}>
@@ -90,6 +95,7 @@ export function LoginScreen() {
             returnKeyType="done"
             onSubmitEditing={submit}
             error={passwordError}
+            accessibilityLabel="Password"
             testID="login-password"
           />
           <HelperText type="error" visible={passwordError}>
@@ -129,7 +135,7 @@ export function LoginScreen() {
           <Button mode="text" onPress={() => setAccountDialog(true)}>
             New here? Create an account
           </Button>
-          <Button mode="text" compact labelStyle={styles.small} onPress={() => void forgotPassword()}>
+          <Button mode="text" compact labelStyle={styles.small} onPress={() => void openWebPage(`${webAppUrl}/forgot-password`)}>
             Forgot password?
           </Button>
           <View style={styles.legal}>
@@ -149,7 +155,11 @@ export function LoginScreen() {
           <Dialog.Title>Create an account</Dialog.Title>
           <Dialog.Content>
             <Text selectable variant="bodyMedium">
-              {`Accounts are created on the web app:\n\n${webAppUrl}\n\nOnce registered, come back here and sign in with the same email and password.`}
+              {'Accounts are created on the web app:\n\n'}
+              <Text role="link" {...registerLink} style={[styles.link, { color: theme.colors.primary }]} testID="login-register-link">
+                {registerAddress}
+              </Text>
+              {'\n\nOnce registered, come back here and sign in with the same email and password.'}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -172,5 +182,6 @@ const styles = StyleSheet.create({
   error: { textAlign: 'center', marginBottom: space.md },
   signIn: { marginBottom: space.sm },
   small: { fontSize: 12 },
+  link: { textDecorationLine: 'underline' },
   legal: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
 });

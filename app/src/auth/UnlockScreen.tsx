@@ -46,7 +46,7 @@ export function UnlockScreen() {
         <Text variant="bodyLarge" style={styles.message} accessibilityLiveRegion="polite" testID="unlock-message">
           {failed ? 'Could not verify — try again.' : 'Confirm it’s you to open your library.'}
         </Text>
-        <Button mode="contained" icon="fingerprint" onPress={() => void unlock()} style={styles.unlock}>
+        <Button mode="contained" icon="fingerprint" onPress={() => void unlock()} style={styles.unlock} accessibilityLabel="Unlock">
           Unlock
         </Button>
         <Button mode="text" onPress={() => void auth.logout()}>

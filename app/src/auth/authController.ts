@@ -98,10 +98,13 @@ export class AuthController extends Observable<AuthState> {
       if (!(error instanceof ServiceError)) throw error;
     }
     await tokens.clear();
+    // Signed out as soon as the token is gone: ending the remembered session
+    // first would leave a locked reader signed in without the lock for a moment,
+    // and the gate would let them into the library on their way out.
+    this.set(SIGNED_OUT);
     await prefs.setHasSession(false);
     await offline.clearOfflineCopy();
     unlocked.value = false;
-    this.set(SIGNED_OUT);
   }
 
   async updateProfile(name: string): Promise<void> {

@@ -42,7 +42,9 @@ export async function maybeOfferBiometrics(registry: Registry, dialogs: Dialogs,
   await prefs.markBiometricPromptShown();
   if (answer !== 'enable' || !isShown()) return;
   if (!(await biometric.authenticate('Confirm to enable biometric sign-in')) || !isShown()) return;
-  await prefs.setBiometricEnabled(true);
+  // Unlocked first: turning the lock on in a session that is not yet unlocked
+  // would send the reader to the unlock screen and ask them a second time.
   registry.read(sessionUnlockedProvider).value = true;
+  await prefs.setBiometricEnabled(true);
   messenger.show('Biometric sign-in enabled.');
 }

@@ -9,10 +9,20 @@ import type { OwnerAuth } from './ownerAuth.types';
 const CREDENTIAL_KEY = 'tomehold_owner_credential';
 const USER_VERIFIED = 0x04;
 
+/**
+ * WebAuthn names the page's host as the relying party, and an IP address is
+ * never a valid one: every check would fail after the offer was used up. The
+ * browser writes IPv6 hosts in brackets and IPv4 ones as four decimal numbers.
+ */
+function isIpAddress(hostname: string): boolean {
+  return hostname.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
+}
+
 function supported(): boolean {
   return (
     typeof window !== 'undefined' &&
     window.isSecureContext === true &&
+    !isIpAddress(window.location.hostname) &&
     typeof window.PublicKeyCredential !== 'undefined' &&
     typeof navigator.credentials !== 'undefined'
   );

@@ -2,7 +2,7 @@ import { authProvider } from '../auth/authController';
 import { authPrefsProvider } from '../auth/authPrefs';
 import { sessionUnlockedProvider } from '../auth/biometricAuth';
 import { provider, Registry, ValueNotifier } from '../registry';
-import { accessGate } from './accessGate';
+import { accessGate, gateAdmits } from './accessGate';
 
 /**
  * Owns the gate and its refresh counter: any change of the account state, the
@@ -26,12 +26,20 @@ export class AppRouter {
 
   /** The redirect for `location` under the current state, read without subscribing. */
   redirectFor(location: string): string | null {
-    return accessGate(
-      location,
+    return accessGate(location, ...this.sources());
+  }
+
+  /** Whether the screen at `location` may be mounted under the current state. */
+  admits(location: string): boolean {
+    return gateAdmits(location, ...this.sources());
+  }
+
+  private sources() {
+    return [
       this.registry.read(authProvider).state,
       this.registry.read(authPrefsProvider).state,
       this.registry.read(sessionUnlockedProvider).value,
-    );
+    ] as const;
   }
 
   dispose() {

@@ -40,13 +40,17 @@ export class FakeBrowser {
 export interface AppOptions {
   serviceUrl: string;
   stored?: Record<string, unknown>;
+  /** The preference store's device side, when the test needs one of its own; `stored` is then ignored. */
+  backend?: MemoryPreferenceBackend;
   store?: MemorySecureStore;
   initialUrl?: string;
+  /** Route components that stand in for the program's own, by route name. */
+  routes?: Record<string, React.ComponentType>;
 }
 
 /** The whole program over the real route components, with device facilities held in memory. */
 export async function renderApp(options: AppOptions) {
-  const backend = new MemoryPreferenceBackend(options.stored ?? {});
+  const backend = options.backend ?? new MemoryPreferenceBackend(options.stored ?? {});
   const store = options.store ?? new MemorySecureStore();
   const ownerAuth = new FakeOwnerAuth();
   const browser = new FakeBrowser();
@@ -69,6 +73,7 @@ export async function renderApp(options: AppOptions) {
       privacy: PrivacyScreen,
       scan: ScanRoute,
       'review/[batchId]': require('../../src/app/review/[batchId]').default,
+      ...options.routes,
     },
     { initialUrl: options.initialUrl ?? '/' },
   );
