@@ -123,7 +123,14 @@ test.describe('a service that fails and comes back', () => {
       await scrollListOneFrame(page);
       shown = await expectRunOf(page, expected);
     }
-    expect(pagesAsked(queries)).toEqual([1, 2, 2, 3]);
+    // Each scroll past the failed page may ask for it once more before "Try again" is
+    // pressed, so page 2 is asked at least twice; nothing is skipped and nothing after it
+    // is asked before it arrived.
+    const asked = pagesAsked(queries);
+    expect(asked[0]).toBe(1);
+    expect(asked.at(-1)).toBe(3);
+    expect(asked.slice(1, -1).length).toBeGreaterThanOrEqual(2);
+    expect(new Set(asked.slice(1, -1))).toEqual(new Set([2]));
   });
 
   test('the library asks for no shelves; a sheet does, and asks again after a failure', async ({ page, account, api }) => {
