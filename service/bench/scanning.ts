@@ -68,7 +68,7 @@ async function run(label: string, isbns: string[], options: { openLibraryBatch: 
   );
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db, dialect);
-  const app = await buildApp({ config, db, sources: configuredSources(config.sources, Date.now, options.openLibraryBatch) });
+  const app = await buildApp({ config, db, sources: configuredSources(config.sources, Date.now, { openLibraryBatchSize: options.openLibraryBatch }) });
   try {
     const signIn = async (name: string) => {
       const email = `${name}@example.com`;

@@ -24,7 +24,7 @@ export interface SourceSettings {
   googleBooksKey: string | undefined;
   /** Named in every request's User-Agent, as the sources ask: an address or a web page. */
   contact: string | undefined;
-  /** Request starts a second per source from this process; undefined sends as fast as answers come. */
+  /** Request starts a second per source, shared by every process on the database; undefined sends as fast as answers come. */
   requestsPerSecond: number | undefined;
   /** Hosts besides the sources' own that covers may be downloaded from. */
   coverHosts: string[];
@@ -52,6 +52,11 @@ export interface Config {
   registrationOpen: boolean;
   /** Shown on the forgot-password page so readers know whom to ask. */
   operatorContact: string | undefined;
+  /**
+   * Where readers reach the service (https://books.example.org), for the absolute addresses it
+   * hands out; undefined takes them from each request (its forwarded protocol behind a trusted proxy).
+   */
+  publicUrl: string | undefined;
   /** Passed to Fastify's trustProxy: false, true, or a comma-separated list of proxy addresses. */
   trustProxy: boolean | string;
   limits: Limits;
@@ -119,7 +124,8 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
   if (contact !== undefined && !/^[\x20-\x7e]{1,200}$/.test(contact)) {
     problems.push('TOMEHOLD_SOURCES_CONTACT must be at most 200 printable ASCII characters');
   }
-  const requestsPerSecond = integer('TOMEHOLD_SOURCE_REQUESTS_PER_SECOND', 3, 0, 1000);
+  // The sources allow callers that name a contact about three requests a second, anonymous ones about one.
+  const requestsPerSecond = integer('TOMEHOLD_SOURCE_REQUESTS_PER_SECOND', contact === undefined ? 1 : 3, 0, 1000);
 
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
@@ -137,6 +143,7 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
     demo: flag('TOMEHOLD_DEMO', false),
     registrationOpen: flag('TOMEHOLD_REGISTRATION', true),
     operatorContact: text('TOMEHOLD_OPERATOR_CONTACT'),
+    publicUrl: text('TOMEHOLD_PUBLIC_URL') === undefined ? undefined : webAddress('TOMEHOLD_PUBLIC_URL', 'http://localhost'),
     trustProxy: parseTrustProxy(text('TOMEHOLD_TRUST_PROXY')),
     limits: {
       bodyBytes: integer('TOMEHOLD_BODY_LIMIT_BYTES', 1 * MiB, 1024, 512 * MiB),
