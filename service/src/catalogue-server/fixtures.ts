@@ -197,6 +197,24 @@ const rows: Row[] = [
   { isbn13: '9780593135204', title: 'Project Hail Mary', authors: ['Andy Weir'], publisher: 'Ballantine Books', published: '2021', knownTo: NEITHER },
   { isbn13: '9781635575637', title: 'Piranesi', authors: ['Susanna Clarke'], publisher: 'Bloomsbury', published: '2020', knownTo: NEITHER },
   { isbn13: '9780593318171', title: 'Klara and the Sun', authors: ['Kazuo Ishiguro'], publisher: 'Alfred A. Knopf', published: '2021', knownTo: NEITHER },
+  {
+    isbn13: '9780201896831',
+    title: 'The Art of Computer Programming',
+    subtitle: 'Fundamental Algorithms',
+    authors: ['Donald E. Knuth'],
+    publisher: 'Addison-Wesley',
+    published: '1997',
+    knownTo: FIRST,
+  },
+  {
+    isbn13: '9780262033848',
+    title: 'Introduction to Algorithms',
+    authors: ['Thomas H. Cormen', 'Charles E. Leiserson', 'Ronald L. Rivest', 'Clifford Stein'],
+    publisher: 'MIT Press',
+    published: '2009',
+    knownTo: FIRST,
+  },
+  { isbn13: '9780201835953', title: 'The Mythical Man-Month', authors: ['Frederick P. Brooks Jr.'], publisher: 'Addison-Wesley', published: '1995', knownTo: FIRST },
   // Records as the sources really send them, one oddity (or a few) each.
   {
     isbn13: '9780756404741',
