@@ -32,6 +32,7 @@ describe('source settings', () => {
     ['TOMEHOLD_SOURCES_CONTACT', 'ann@example.com\r\nX-Injected: 1'],
     ['TOMEHOLD_SOURCE_REQUESTS_PER_SECOND', 'fast'],
     ['TOMEHOLD_LOOKUP_POLL_MS', '0'],
+    ['TOMEHOLD_PUBLIC_URL', 'books.example.org'],
   ])('refuse %s=%j, naming it', (name, value) => {
     expect(() => load({ [name]: value })).toThrow(ConfigError);
     expect(() => load({ [name]: value })).toThrow(name);

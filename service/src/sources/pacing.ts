@@ -28,6 +28,13 @@ export class MemorySlotStore implements SlotStore {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Starts are spaced 5 % wider than the rate: requests that left exactly one interval apart
+ * can arrive a little closer (a busy event loop, the network), and a source that counts
+ * strictly would refuse the second.
+ */
+const MARGIN = 1.05;
+
+/**
  * Spaces out request starts to each source. A reader's request takes the next free slot
  * however far off; background work takes a slot only once it is due, so it never queues
  * ahead of a reader who asks meanwhile.
@@ -39,7 +46,7 @@ export class Pacer {
   ) {}
 
   async take(source: string, requestsPerSecond: number, lane: Lane): Promise<void> {
-    const intervalMs = 1000 / requestsPerSecond;
+    const intervalMs = (1000 / requestsPerSecond) * MARGIN;
     for (;;) {
       const now = this.clock();
       const slot = await this.slots.reserve(source, intervalMs, now, lane === 'interactive' ? Number.POSITIVE_INFINITY : 0);
