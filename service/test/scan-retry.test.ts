@@ -40,7 +40,7 @@ describe('a source that cannot answer never loses an item', () => {
 });
 
 describe('a source that refuses or garbles holds back only what it must', () => {
-  const [, , taocp, algorithms, manMonth] = fixtureIsbns.openLibraryOnly as [string, string, string, string, string];
+  const [, , taocp, algorithms, manMonth, codeComplete] = fixtureIsbns.openLibraryOnly as [string, string, string, string, string, string];
   const [knownToBoth] = fixtureIsbns.both as [string];
 
   it.each([
@@ -71,20 +71,32 @@ describe('a source that refuses or garbles holds back only what it must', () => 
     expect(scanning.requests()).toMatchObject({ openLibrary: refusals + 1, googleBooks: 1 });
   });
 
-  it('a record Open Library garbles fails only its own ISBN: the rest of its batch stands, and the next reader’s scan goes out at once', async () => {
+  it.each([
+    {
+      what: 'garbles',
+      garble: true,
+      scans: () => [manMonth, knownToBoth],
+      // The second's record was garbled too, but Google Books has the book.
+      ends: [['needs_review', expect.stringMatching(/Open Library .* could not be read/)], ['found', null]],
+      next: () => messyIsbns.redirectingCover,
+    },
+    {
+      what: 'sends without a title',
+      garble: false,
+      scans: () => [messyIsbns.untitledAtFirstSource],
+      ends: [['found', null]],
+      next: () => codeComplete,
+    },
+  ])('a record Open Library $what fails only its own ISBN: the rest of its batch stands, and the next reader’s scan goes out at once', async ({ garble, scans, ends, next }) => {
     const [ann, bob] = [await newReader(scanning.service()), await newReader(scanning.service())];
-    scanning.catalogue().failNext('openLibrary', { kind: 'malformed' });
+    if (garble) scanning.catalogue().failNext('openLibrary', { kind: 'malformed' });
 
-    const garbled = await scanAndSettle(ann, [manMonth, knownToBoth]);
-    expect(garbled.items.map((item: any) => [item.status, item.failure_reason])).toEqual([
-      ['needs_review', expect.stringMatching(/Open Library .* could not be read/)],
-      // Its own record was garbled too, but Google Books has the book.
-      ['found', null],
-    ]);
+    const first = await scanAndSettle(ann, scans());
+    expect(first.items.map((item: any) => [item.status, item.failure_reason])).toEqual(ends);
 
     // The clock has not moved: nothing holds Open Library back.
-    const next = await scanAndSettle(bob, [messyIsbns.redirectingCover]);
-    expect(next.items[0]).toMatchObject({ status: 'found' });
+    const later = await scanAndSettle(bob, [next()]);
+    expect(later.items[0]).toMatchObject({ status: 'found' });
   });
 
   it('a 429 on lookups leaves the text search answering from the sources', async () => {

@@ -215,6 +215,7 @@ const rows: Row[] = [
     knownTo: FIRST,
   },
   { isbn13: '9780201835953', title: 'The Mythical Man-Month', authors: ['Frederick P. Brooks Jr.'], publisher: 'Addison-Wesley', published: '1995', knownTo: FIRST },
+  { isbn13: '9780735619678', title: 'Code Complete', authors: ['Steve McConnell'], publisher: 'Microsoft Press', published: '2004', knownTo: FIRST },
   // Records as the sources really send them, one oddity (or a few) each.
   {
     isbn13: '9780756404741',
