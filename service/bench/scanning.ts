@@ -7,10 +7,13 @@
 //                  the catalogue without a request; ISBNs no source knew are asked again
 // Google Books has no batched form, so it is asked once for each ISBN Open Library lacks.
 // The service paces its requests at the rate limit; 429 answers are counted.
+// Then the pace of a source that names no contact: 200 ISBNs (40 known to a source, 160 to
+// none) at 1 request a second per source, against the floor that rate allows (Google Books'
+// requests, one a second), while a second reader scans one unknown ISBN 5 s in.
 //
 //   npm run bench -w service
 // Options (environment): BENCH_SCAN_ISBNS (500), BENCH_SCAN_RATE requests a second per
-// source (20), BENCH_SCAN_SECONDS per run at most (120).
+// source (20), BENCH_SCAN_SECONDS per run at most (120; 600 for the slow run).
 
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -30,15 +33,17 @@ const ISBNS = Number(process.env.BENCH_SCAN_ISBNS ?? 500);
 const RATE = Number(process.env.BENCH_SCAN_RATE ?? 20);
 const SECONDS = Number(process.env.BENCH_SCAN_SECONDS ?? 120);
 
-/** Every edition a source knows, then made-up valid ISBNs that neither knows, up to the count. */
-function benchIsbns(count: number): { isbns: string[]; known: number } {
+const madeUp = (serial: number) => {
+  const first12 = `979${String(serial).padStart(9, '0')}`;
+  return first12 + isbn13CheckDigit(first12);
+};
+
+/** Up to `knownCount` editions a source knows, then made-up valid ISBNs that neither knows, up to the count. */
+function benchIsbns(count: number, knownCount = count): { isbns: string[]; known: number } {
   const known = fixtureBooks.filter((book) => book.knownTo.length > 0).map((book) => book.isbn13);
-  const isbns = known.slice(0, count);
-  for (let serial = 0; isbns.length < count; serial++) {
-    const first12 = `979${String(serial).padStart(9, '0')}`;
-    isbns.push(first12 + isbn13CheckDigit(first12));
-  }
-  return { isbns, known: Math.min(known.length, count) };
+  const isbns = known.slice(0, Math.min(count, knownCount));
+  for (let serial = 0; isbns.length < count; serial++) isbns.push(madeUp(serial));
+  return { isbns, known: isbns.length - isbns.filter((isbn) => isbn.startsWith('979000')).length };
 }
 
 interface RunResult {
@@ -48,10 +53,25 @@ interface RunResult {
   pending: number;
   statuses: Record<string, number>;
   requests: { openLibrary: number; googleBooks: number; covers: number; rateLimited: number };
+  /** The second reader's single scan, from its add to its answer. */
+  interloperSeconds?: number | null;
 }
 
-async function run(label: string, isbns: string[], options: { openLibraryBatch: number; scanTwice: boolean }): Promise<RunResult> {
-  const catalogue: CatalogueServer = await startCatalogueServer({ rateLimit: RATE });
+interface RunOptions {
+  openLibraryBatch: number;
+  scanTwice: boolean;
+  rate?: number;
+  seconds?: number;
+  /** Send no contact, as an operator who set none. */
+  anonymous?: boolean;
+  /** Another reader scans one unknown ISBN this long after the first reader's batch. */
+  interloperAfterMs?: number;
+}
+
+async function run(label: string, isbns: string[], options: RunOptions): Promise<RunResult> {
+  const rate = options.rate ?? RATE;
+  const seconds = options.seconds ?? SECONDS;
+  const catalogue: CatalogueServer = await startCatalogueServer({ rateLimit: rate });
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-bench-scan-'));
   const config = loadConfig(
     {
@@ -60,15 +80,14 @@ async function run(label: string, isbns: string[], options: { openLibraryBatch: 
       TOMEHOLD_OPEN_LIBRARY_URL: catalogue.url,
       TOMEHOLD_OPEN_LIBRARY_COVERS_URL: catalogue.url,
       TOMEHOLD_GOOGLE_BOOKS_URL: catalogue.url,
-      TOMEHOLD_SOURCES_CONTACT: 'bench@tomehold.invalid',
-      TOMEHOLD_SOURCE_REQUESTS_PER_SECOND: String(RATE),
+      ...(options.anonymous ? {} : { TOMEHOLD_SOURCES_CONTACT: 'bench@tomehold.invalid', TOMEHOLD_SOURCE_REQUESTS_PER_SECOND: String(rate) }),
       TOMEHOLD_LOOKUP_POLL_MS: '100',
     },
     dataDir,
   );
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db, dialect);
-  const app = await buildApp({ config, db, sources: configuredSources(config.sources, Date.now, options.openLibraryBatch) });
+  const app = await buildApp({ config, db, sources: configuredSources(config.sources, Date.now, { openLibraryBatchSize: options.openLibraryBatch }) });
   try {
     const signIn = async (name: string) => {
       const email = `${name}@example.com`;
@@ -76,14 +95,14 @@ async function run(label: string, isbns: string[], options: { openLibraryBatch: 
       const login = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password: 'bench password' } });
       return { authorization: `Bearer ${login.json().token as string}` };
     };
-    const scan = async (headers: Record<string, string>) => {
+    const scan = async (headers: Record<string, string>, scanned: string[] = isbns) => {
       const batchId = (await app.inject({ method: 'POST', url: '/api/v1/scan-batches', headers })).json().id as number;
-      const items = isbns.map((raw_input) => ({ raw_input, input_type: 'isbn', shelf_id: null }));
+      const items = scanned.map((raw_input) => ({ raw_input, input_type: 'isbn', shelf_id: null }));
       const started = performance.now();
       const added = await app.inject({ method: 'POST', url: `/api/v1/scan-batches/${batchId}/items`, headers, payload: { items } });
       if (added.statusCode !== 201) throw new Error(`adding the items answered ${added.statusCode}: ${added.body}`);
       const addMs = performance.now() - started;
-      const deadline = started + SECONDS * 1000;
+      const deadline = started + seconds * 1000;
       for (;;) {
         const batch = (await app.inject({ method: 'GET', url: `/api/v1/scan-batches/${batchId}`, headers })).json() as { items: Array<{ status: string }> };
         const pending = batch.items.filter((item) => item.status === 'pending').length;
@@ -96,7 +115,12 @@ async function run(label: string, isbns: string[], options: { openLibraryBatch: 
       }
     };
 
-    let result = await scan(await signIn('first'));
+    const interloper = options.interloperAfterMs === undefined ? undefined : await signIn('interloper');
+    const interloping = interloper
+      ? new Promise((resolve) => setTimeout(resolve, options.interloperAfterMs)).then(() => scan(interloper, [madeUp(999_999)]))
+      : undefined;
+    let result: Omit<RunResult, 'label' | 'requests'> = await scan(await signIn('first'));
+    if (interloping) result = { ...result, interloperSeconds: (await interloping).settledSeconds };
     if (options.scanTwice) {
       catalogue.resetStats();
       result = await scan(await signIn('second'));
@@ -121,6 +145,30 @@ async function run(label: string, isbns: string[], options: { openLibraryBatch: 
 }
 
 async function main() {
+  await mainRuns();
+  await anonymousPace();
+}
+
+async function anonymousPace() {
+  const { isbns, known } = benchIsbns(200, 40);
+  const seconds = Number(process.env.BENCH_SCAN_SECONDS ?? 600);
+  const result = await run('anonymous pace', isbns, { openLibraryBatch: 25, scanTwice: false, rate: 1, seconds, anonymous: true, interloperAfterMs: 5000 });
+  const knownToOpenLibrary = new Set(fixtureBooks.filter((book) => book.knownTo.includes('openLibrary') && !book.quirks?.openLibraryUntitled).map((book) => book.isbn13));
+  const googleRequests = isbns.filter((isbn) => !knownToOpenLibrary.has(isbn)).length;
+  // The first request of each source is free (the limit allows a burst of one); Google Books'
+  // requests then follow one a second, and can start only after Open Library's first answer.
+  const floor = googleRequests - 1;
+  process.stdout.write(
+    `${isbns.length} ISBNs (${known} known to a source, ${isbns.length - known} to none), no contact set, the catalogue server and the service ` +
+      `at 1 request/s per source:\n` +
+      `  nothing pending after ${result.settledSeconds === null ? `not in ${seconds} s (${result.pending} pending)` : `${result.settledSeconds.toFixed(1)} s`}; ` +
+      `floor ${floor} s (${googleRequests} Google Books requests at 1/s); Open Library ${result.requests.openLibrary} requests, ` +
+      `Google Books ${result.requests.googleBooks}, 429s ${result.requests.rateLimited}\n` +
+      `  a second reader's single unknown ISBN, scanned 5 s in: answered after ${result.interloperSeconds == null ? 'never' : `${result.interloperSeconds.toFixed(1)} s`}\n\n`,
+  );
+}
+
+async function mainRuns() {
   const { isbns, known } = benchIsbns(ISBNS);
   process.stdout.write(
     `\nScanning ${isbns.length} ISBNs into one batch in one request (${known} known to a source, ${isbns.length - known} to neither), ` +

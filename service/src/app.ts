@@ -9,12 +9,13 @@ import { AttemptLimiter, SignInPacer } from './modules/auth/attempt-limiter.js';
 import { requireSignIn } from './modules/auth/authenticate.js';
 import type { ServiceContext } from './modules/context.js';
 import { configuredSources } from './modules/catalogue/book-sources.js';
+import { DatabaseSlotStore } from './modules/catalogue/source-pacing.js';
 import { coverJobs } from './modules/catalogue/covers.js';
 import { apiModules } from './modules/index.js';
 import { isbnLookupJobs } from './modules/scan/lookups.js';
 import { JobWorker } from './jobs/worker.js';
 import { RateCounter } from './limits/counter.js';
-import type { BookSources } from './sources/index.js';
+import { Pacer, type BookSources } from './sources/index.js';
 import { storageRoutes } from './storage/routes.js';
 import { localStores, type Stores } from './storage/stores.js';
 import { webPages } from './web/pages.js';
@@ -62,10 +63,14 @@ export async function buildApp({
   stores = localStores(config.dataDir),
   logStream,
   now = Date.now,
-  sources = configuredSources(config.sources, now),
+  sources,
   worker: runWorker = true,
   sleep = realSleep,
 }: BuildOptions): Promise<FastifyInstance> {
+  // The same rule openDatabase chose the database by.
+  const dialect = config.databaseUrl ? 'postgres' : 'sqlite';
+  // Kept in the database, so that every process on it shares each source's pace.
+  sources ??= configuredSources(config.sources, now, { pacer: new Pacer(new DatabaseSlotStore(db, dialect)) });
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -87,10 +92,9 @@ export async function buildApp({
   const lookupDeps = { db, sources, settings: config.sources, now };
   const worker = new JobWorker({
     db,
-    // The same rule openDatabase chose the database by.
-    dialect: config.databaseUrl ? 'postgres' : 'sqlite',
+    dialect,
     // Lookups first: a reader waits on them, while a cover can come a little later.
-    handlers: [isbnLookupJobs(lookupDeps, config.lookups.batchSize), coverJobs({ db, store: stores.storage, settings: config.sources, log: app.log })],
+    handlers: [...isbnLookupJobs(lookupDeps, config.lookups.batchSize), coverJobs({ db, store: stores.storage, settings: config.sources, log: app.log })],
     concurrency: config.lookups.concurrency,
     pollMs: config.lookups.pollMs,
     log: app.log,

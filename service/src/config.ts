@@ -25,7 +25,7 @@ export interface SourceSettings {
   googleBooksKey: string | undefined;
   /** Named in every request's User-Agent, as the sources ask: an address or a web page. */
   contact: string | undefined;
-  /** Request starts a second per source from this process; undefined sends as fast as answers come. */
+  /** Request starts a second per source, shared by every process on the database; undefined sends as fast as answers come. */
   requestsPerSecond: number | undefined;
   /** Hosts besides the sources' own that covers may be downloaded from. */
   coverHosts: string[];
@@ -53,6 +53,11 @@ export interface Config {
   registrationOpen: boolean;
   /** Shown on the forgot-password page so readers know whom to ask. */
   operatorContact: string | undefined;
+  /**
+   * Where readers reach the service (https://books.example.org), for the absolute addresses it
+   * hands out; undefined takes them from each request (its forwarded protocol behind a trusted proxy).
+   */
+  publicUrl: string | undefined;
   /**
    * Passed to Fastify's trustProxy: false, the number of proxy hops in front of the
    * service, or a comma-separated list of proxy addresses. Never true: trusting every hop
@@ -127,7 +132,8 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
   if (contact !== undefined && !/^[\x20-\x7e]{1,200}$/.test(contact)) {
     problems.push('TOMEHOLD_SOURCES_CONTACT must be at most 200 printable ASCII characters');
   }
-  const requestsPerSecond = integer('TOMEHOLD_SOURCE_REQUESTS_PER_SECOND', 3, 0, 1000);
+  // The sources allow callers that name a contact about three requests a second, anonymous ones about one.
+  const requestsPerSecond = integer('TOMEHOLD_SOURCE_REQUESTS_PER_SECOND', contact === undefined ? 1 : 3, 0, 1000);
 
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
@@ -145,6 +151,7 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
     demo: flag('TOMEHOLD_DEMO', false),
     registrationOpen: flag('TOMEHOLD_REGISTRATION', true),
     operatorContact: text('TOMEHOLD_OPERATOR_CONTACT'),
+    publicUrl: text('TOMEHOLD_PUBLIC_URL') === undefined ? undefined : webAddress('TOMEHOLD_PUBLIC_URL', 'http://localhost'),
     trustProxy: parseTrustProxy(text('TOMEHOLD_TRUST_PROXY'), problems),
     sessionIdleMs: integer('TOMEHOLD_SESSION_IDLE_DAYS', 90, 1, 3650) * DAY_MS,
     limits: {

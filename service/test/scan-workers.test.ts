@@ -1,26 +1,18 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fixtureIsbns } from '../src/catalogue-server/fixtures.js';
 import type { CatalogueServer } from '../src/catalogue-server/server.js';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/database.js';
-import type { Db } from '../src/db/schema.js';
 import { BookSources, type BookProvider } from '../src/sources/index.js';
 import { freshIsbn, newReader } from './support/library.js';
-import { catalogueProviders, scanAndSettle, useScanService } from './support/scanning.js';
+import { catalogueProviders, scanAndSettle, useScanService, useSecondProcess } from './support/scanning.js';
 
 /** The ISBNs each provider was asked for, in every call. */
 function recorded(server: CatalogueServer) {
   const asked = { openLibrary: [] as string[], googleBooks: [] as string[] };
   const record = (provider: BookProvider): BookProvider => ({
     name: provider.name,
-    lookup: (isbns) => {
+    lookup: (isbns, options) => {
       asked[provider.name].push(...isbns);
-      return provider.lookup(isbns);
+      return provider.lookup(isbns, options);
     },
     search: (query, limit) => provider.search(query, limit),
   });
@@ -41,20 +33,9 @@ describe.runIf(process.env.TOMEHOLD_TEST_DATABASE === 'postgres')('two service p
   });
 
   let second: ReturnType<typeof recorded>;
-  let other: { app: FastifyInstance; db: Db; dataDir: string };
-  beforeAll(async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-second-'));
-    const config = loadConfig({ ...scanning.service().env, TOMEHOLD_DATA_DIR: dataDir }, dataDir);
-    const { db } = openDatabase(config);
+  useSecondProcess(scanning, () => {
     second = recorded(scanning.catalogue());
-    const app = await buildApp({ config, db, sources: second.sources });
-    await app.ready();
-    other = { app, db, dataDir };
-  });
-  afterAll(async () => {
-    await other?.app.close();
-    await other?.db.destroy();
-    if (other) await fs.rm(other.dataDir, { recursive: true, force: true });
+    return second.sources;
   });
 
   it('share the queued lookups without ever asking a source for one ISBN twice', async () => {

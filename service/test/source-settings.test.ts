@@ -9,9 +9,19 @@ describe('source settings', () => {
     expect(load({}).sources).toMatchObject({
       openLibraryUrl: 'https://openlibrary.org',
       googleBooksUrl: 'https://www.googleapis.com',
-      requestsPerSecond: 3,
+      requestsPerSecond: 1,
     });
     expect(load({ TOMEHOLD_GOOGLE_BOOKS_URL: 'http://127.0.0.1:8081/mirror/' }).sources.googleBooksUrl).toBe('http://127.0.0.1:8081/mirror');
+  });
+
+  // The sources allow anonymous callers about one request a second, callers naming a contact about three.
+  it.each<{ env: Record<string, string>; pace: number | undefined }>([
+    { env: {}, pace: 1 },
+    { env: { TOMEHOLD_SOURCES_CONTACT: 'ann@example.com' }, pace: 3 },
+    { env: { TOMEHOLD_SOURCE_REQUESTS_PER_SECOND: '2' }, pace: 2 },
+    { env: { TOMEHOLD_SOURCES_CONTACT: 'ann@example.com', TOMEHOLD_SOURCE_REQUESTS_PER_SECOND: '0' }, pace: undefined },
+  ])('pace requests to each source at $pace a second with $env', ({ env, pace }) => {
+    expect(load(env).sources.requestsPerSecond).toBe(pace);
   });
 
   it.each([
@@ -22,6 +32,7 @@ describe('source settings', () => {
     ['TOMEHOLD_SOURCES_CONTACT', 'ann@example.com\r\nX-Injected: 1'],
     ['TOMEHOLD_SOURCE_REQUESTS_PER_SECOND', 'fast'],
     ['TOMEHOLD_LOOKUP_POLL_MS', '0'],
+    ['TOMEHOLD_PUBLIC_URL', 'books.example.org'],
   ])('refuse %s=%j, naming it', (name, value) => {
     expect(() => load({ [name]: value })).toThrow(ConfigError);
     expect(() => load({ [name]: value })).toThrow(name);

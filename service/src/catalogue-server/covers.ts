@@ -28,14 +28,17 @@ export async function makeCovers(): Promise<Covers> {
   }
   // What the real source sends for a missing cover unless asked not to.
   const placeholder = jpeg(1, 1, '#ffffff');
+  // Google Books' "image not available" stand-in comes as a PNG, where its covers are JPEG.
+  const googleStandIn = sharp({ create: { width: 128, height: 203, channels: 3, background: '#eeeeee' } }).png().toBuffer();
   await Promise.all(work);
-  return new Covers(images, await placeholder);
+  return new Covers(images, await placeholder, await googleStandIn);
 }
 
 export class Covers {
   constructor(
     private readonly images: ReadonlyMap<string, Buffer>,
     private readonly placeholder: Buffer,
+    private readonly googleStandIn: Buffer,
   ) {}
 
   image(book: FixtureBook | undefined, size: CoverSize): Buffer | undefined {
@@ -46,6 +49,10 @@ export class Covers {
     app.get<{ Params: { kind: string; file: string }; Querystring: { default?: string } }>('/b/:kind/:file', async (request, reply) => {
       const match = /^(.+)-([SML])\.jpg$/.exec(request.params.file);
       const book = match ? openLibraryCoverBook(request.params.kind, match[1]!) : undefined;
+      // The real cover host redirects to where the image is kept.
+      if (book?.quirks?.coverRedirects && request.params.kind !== 'kept') {
+        return reply.redirect(`/b/kept/${sourceIds(book).coverId}-${match![2]}.jpg${request.query.default ? `?default=${request.query.default}` : ''}`, 302);
+      }
       const image = this.image(book, (match?.[2] ?? 'L') as CoverSize);
       if (image) return reply.type('image/jpeg').send(image);
       if (request.query.default === 'false') return reply.code(404).type('text/plain').send('Not Found');
@@ -54,6 +61,7 @@ export class Covers {
 
     app.get<{ Querystring: { id?: string; zoom?: string } }>('/books/content', async (request, reply) => {
       const book = fixtureBooks.find((candidate) => sourceIds(candidate).volumeId === request.query.id);
+      if (book?.quirks?.coverPlaceholder) return reply.type('image/png').send(this.googleStandIn);
       const image = this.image(book, request.query.zoom === '5' ? 'S' : 'M');
       if (!image) return reply.code(404).type('text/plain').send('Not Found');
       return reply.type('image/jpeg').send(image);
@@ -65,7 +73,7 @@ function openLibraryCoverBook(kind: string, value: string): FixtureBook | undefi
   return fixtureBooks.find((book) => {
     if (!book.knownTo.includes('openLibrary')) return false;
     const ids = sourceIds(book);
-    if (kind === 'id') return String(ids.coverId) === value;
+    if (kind === 'id' || kind === 'kept') return String(ids.coverId) === value;
     if (kind === 'olid') return ids.edition === value;
     return kind === 'isbn' && toIsbn13(value) === book.isbn13;
   });

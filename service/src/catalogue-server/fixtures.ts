@@ -19,6 +19,29 @@ export interface FixtureBook {
   knownTo: readonly FixtureSource[];
   /** Some editions have no cover at either source. */
   cover: boolean;
+  /** The work's first publication, when this edition came later; the source's search names it with the work. */
+  firstPublished?: number;
+  /** Other editions of the same work, whose ISBNs and publishers the source's search lists with the work. */
+  otherEditions?: ReadonlyArray<{ isbn13: string; publisher: string }>;
+  /** How the sources' records of this edition are messy, as real records are. */
+  quirks?: Quirks;
+}
+
+export interface Quirks {
+  /** Open Library's record of the edition has no title. */
+  openLibraryUntitled?: true;
+  /** Publishers Open Library lists after the first. */
+  coPublishers?: readonly string[];
+  /** Both sources list the first author a second time at the end. */
+  repeatedAuthor?: true;
+  /** Google Books' description, written in HTML as it sends them. */
+  htmlDescription?: string;
+  /** Google Books lists `OTHER` identifiers (library shelf marks) and no ISBN at all. */
+  otherIdentifiersOnly?: readonly string[];
+  /** Open Library's cover address redirects to where the image is kept, as its cover host does. */
+  coverRedirects?: true;
+  /** Google Books links a cover but serves its "image not available" stand-in for it. */
+  coverPlaceholder?: true;
 }
 
 const BOTH = ['openLibrary', 'googleBooks'] as const;
@@ -29,10 +52,30 @@ const NEITHER = [] as const;
 type Row = Omit<FixtureBook, 'cover'> & { cover?: false };
 
 const rows: Row[] = [
-  { isbn13: '9780140328721', title: 'Fantastic Mr Fox', authors: ['Roald Dahl'], publisher: 'Puffin', published: '1988', pages: 96, knownTo: BOTH },
+  {
+    isbn13: '9780140328721',
+    title: 'Fantastic Mr Fox',
+    authors: ['Roald Dahl'],
+    publisher: 'Puffin',
+    published: '1988',
+    pages: 96,
+    knownTo: BOTH,
+    firstPublished: 1970,
+    otherEditions: [{ isbn13: '9780142410349', publisher: 'Puffin Books' }],
+  },
   { isbn13: '9780451524935', title: '1984', authors: ['George Orwell'], publisher: 'Signet Classic', published: '1961', pages: 328, knownTo: BOTH },
   { isbn13: '9780451526533', title: 'The Adventures of Tom Sawyer', authors: ['Mark Twain'], publisher: 'Signet Classic', knownTo: BOTH, cover: false },
-  { isbn13: '9780547928227', title: 'The Hobbit', authors: ['J. R. R. Tolkien'], publisher: 'Houghton Mifflin Harcourt', published: '2012-09-18', pages: 300, knownTo: BOTH },
+  {
+    isbn13: '9780547928227',
+    title: 'The Hobbit',
+    authors: ['J. R. R. Tolkien'],
+    publisher: 'Houghton Mifflin Harcourt',
+    published: '2012-09-18',
+    pages: 300,
+    knownTo: BOTH,
+    firstPublished: 1937,
+    otherEditions: [{ isbn13: '9780261102217', publisher: 'HarperCollins' }],
+  },
   { isbn13: '9780060935467', title: 'To Kill a Mockingbird', authors: ['Harper Lee'], publisher: 'Harper Perennial Modern Classics', published: '2002', pages: 336, knownTo: BOTH },
   { isbn13: '9780743273565', title: 'The Great Gatsby', authors: ['F. Scott Fitzgerald'], publisher: 'Scribner', published: '2004', pages: 180, knownTo: BOTH },
   { isbn13: '9780316769488', title: 'The Catcher in the Rye', authors: ['J. D. Salinger'], publisher: 'Little, Brown and Company', published: '1991', knownTo: BOTH },
@@ -154,15 +197,117 @@ const rows: Row[] = [
   { isbn13: '9780593135204', title: 'Project Hail Mary', authors: ['Andy Weir'], publisher: 'Ballantine Books', published: '2021', knownTo: NEITHER },
   { isbn13: '9781635575637', title: 'Piranesi', authors: ['Susanna Clarke'], publisher: 'Bloomsbury', published: '2020', knownTo: NEITHER },
   { isbn13: '9780593318171', title: 'Klara and the Sun', authors: ['Kazuo Ishiguro'], publisher: 'Alfred A. Knopf', published: '2021', knownTo: NEITHER },
+  {
+    isbn13: '9780201896831',
+    title: 'The Art of Computer Programming',
+    subtitle: 'Fundamental Algorithms',
+    authors: ['Donald E. Knuth'],
+    publisher: 'Addison-Wesley',
+    published: '1997',
+    knownTo: FIRST,
+  },
+  {
+    isbn13: '9780262033848',
+    title: 'Introduction to Algorithms',
+    authors: ['Thomas H. Cormen', 'Charles E. Leiserson', 'Ronald L. Rivest', 'Clifford Stein'],
+    publisher: 'MIT Press',
+    published: '2009',
+    knownTo: FIRST,
+  },
+  { isbn13: '9780201835953', title: 'The Mythical Man-Month', authors: ['Frederick P. Brooks Jr.'], publisher: 'Addison-Wesley', published: '1995', knownTo: FIRST },
+  { isbn13: '9780735619678', title: 'Code Complete', authors: ['Steve McConnell'], publisher: 'Microsoft Press', published: '2004', knownTo: FIRST },
+  // Records as the sources really send them, one oddity (or a few) each.
+  {
+    isbn13: '9780756404741',
+    title: 'The Name of the Wind',
+    authors: ['Patrick Rothfuss'],
+    publisher: 'DAW Books',
+    published: '2008',
+    knownTo: BOTH,
+    quirks: { openLibraryUntitled: true },
+  },
+  {
+    isbn13: '9780465026562',
+    title: 'Gödel, Escher, Bach',
+    subtitle: 'An Eternal Golden Braid',
+    authors: ['Douglas R. Hofstadter'],
+    publisher: 'Basic Books',
+    published: '1999',
+    knownTo: FIRST,
+    quirks: { openLibraryUntitled: true },
+  },
+  {
+    isbn13: '9780060853983',
+    title: 'Good Omens',
+    subtitle: 'The Nice and Accurate Prophecies of Agnes Nutter, Witch',
+    authors: ['Neil Gaiman', 'Terry Pratchett'],
+    publisher: 'William Morrow',
+    published: '2006',
+    knownTo: BOTH,
+    quirks: { coPublishers: ['HarperTorch', 'HarperCollins'], repeatedAuthor: true },
+  },
+  {
+    isbn13: '9781476753836',
+    title: 'Salt, Fat, Acid, Heat',
+    subtitle: 'Mastering the Elements of Good Cooking',
+    authors: ['Samin Nosrat'],
+    publisher: 'Simon & Schuster',
+    published: '2017-04-25',
+    pages: 480,
+    edition: 'Illustrated by Wendy MacNaughton.\nFirst edition.',
+    knownTo: SECOND,
+    quirks: { htmlDescription: '<p>Illustrated by <i>Wendy MacNaughton</i>.</p><p><b>First&nbsp;edition.</b></p>', repeatedAuthor: true },
+  },
+  {
+    isbn13: '9791190157551',
+    title: '하우스 메이드',
+    authors: ['프리다 맥파든'],
+    publisher: '북플라자',
+    published: '2023',
+    knownTo: SECOND,
+    quirks: { otherIdentifiersOnly: ['KOR:000049999999'] },
+  },
+  {
+    isbn13: '9780441478125',
+    title: 'The Left Hand of Darkness',
+    authors: ['Ursula K. Le Guin'],
+    publisher: 'Ace Books',
+    published: '1987',
+    knownTo: FIRST,
+    quirks: { coverRedirects: true },
+  },
+  {
+    isbn13: '9781400079278',
+    title: 'Kafka on the Shore',
+    authors: ['Haruki Murakami'],
+    publisher: 'Vintage International',
+    published: '2006',
+    knownTo: SECOND,
+    quirks: { coverPlaceholder: true },
+  },
 ];
 
 export const fixtureBooks: readonly FixtureBook[] = rows.map((row) => ({ ...row, cover: row.cover ?? true }));
 
+/** Editions whose records hold no surprise: the ISBNs of each kind below are drawn from them. */
+export const cleanBooks: readonly FixtureBook[] = fixtureBooks.filter((book) => !book.quirks);
+
 function isbnsKnownToExactly(...sources: FixtureSource[]): string[] {
-  return fixtureBooks
+  return cleanBooks
     .filter((book) => book.knownTo.length === sources.length && sources.every((source) => book.knownTo.includes(source)))
     .map((book) => book.isbn13);
 }
+
+/** The editions whose records are messy, by what is odd about them. */
+export const messyIsbns = {
+  untitledAtFirstSource: '9780756404741',
+  untitledAtOnlySource: '9780465026562',
+  coPublishersRepeatedAuthor: '9780060853983',
+  htmlDescription: '9781476753836',
+  isbn979OtherIdentifiers: '9791190157551',
+  redirectingCover: '9780441478125',
+  placeholderCover: '9781400079278',
+} as const;
 
 /** For tests and journeys that need an ISBN of each kind. */
 export const fixtureIsbns = {
@@ -174,6 +319,11 @@ export const fixtureIsbns = {
 
 export function fixtureBook(isbn13: string | null, source: FixtureSource): FixtureBook | undefined {
   return fixtureBooks.find((book) => book.isbn13 === isbn13 && book.knownTo.includes(source));
+}
+
+/** The authors as a source lists them, the first named again at the end when the record repeats one. */
+export function listedAuthors(book: FixtureBook): string[] {
+  return book.quirks?.repeatedAuthor && book.authors[0] ? [...book.authors, book.authors[0]] : [...book.authors];
 }
 
 /**

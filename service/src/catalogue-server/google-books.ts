@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { compactIsbn } from '../sources/isbn.js';
-import { fixtureBooks, sourceIds, type FixtureBook } from './fixtures.js';
+import { fixtureBooks, listedAuthors, sourceIds, type FixtureBook } from './fixtures.js';
 import { matchesWords, queryTerms } from './text.js';
 
 const MAX_RESULTS = 40;
@@ -29,7 +29,12 @@ function volume(origin: string, book: FixtureBook) {
   const { volumeId, isbn10 } = sourceIds(book);
   // The source hands out plain http image links.
   const image = (zoom: number) => `${origin}/books/content?id=${volumeId}&printsec=frontcover&img=1&zoom=${zoom}&source=gbs_api`;
-  const identifiers = [{ type: 'ISBN_13', identifier: book.isbn13 }, ...(isbn10 ? [{ type: 'ISBN_10', identifier: isbn10 }] : [])];
+  // The source lists ISBN_10 before ISBN_13; some volumes carry only `OTHER` identifiers.
+  const otherOnly = book.quirks?.otherIdentifiersOnly;
+  const identifiers = otherOnly
+    ? otherOnly.map((identifier) => ({ type: 'OTHER', identifier }))
+    : [...(isbn10 ? [{ type: 'ISBN_10', identifier: isbn10 }] : []), { type: 'ISBN_13', identifier: book.isbn13 }];
+  const description = book.quirks?.htmlDescription ?? book.edition;
   return {
     kind: 'books#volume',
     id: volumeId,
@@ -37,10 +42,10 @@ function volume(origin: string, book: FixtureBook) {
     volumeInfo: {
       title: book.title,
       ...(book.subtitle && { subtitle: book.subtitle }),
-      authors: book.authors,
+      authors: listedAuthors(book),
       publisher: book.publisher,
       ...(book.published && { publishedDate: book.published }),
-      ...(book.edition && { description: book.edition }),
+      ...(description && { description }),
       industryIdentifiers: identifiers,
       ...(book.pages && { pageCount: book.pages }),
       printType: 'BOOK',

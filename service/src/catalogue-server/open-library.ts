@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { toIsbn13 } from '../sources/isbn.js';
-import { authorId, authorName, fixtureBook, fixtureBooks, sourceIds, type FixtureBook } from './fixtures.js';
+import { authorId, authorName, fixtureBook, fixtureBooks, listedAuthors, sourceIds, type FixtureBook } from './fixtures.js';
 import { matchesWords, openLibraryDate } from './text.js';
 
 const known = (book: FixtureBook) => book.knownTo.includes('openLibrary');
@@ -25,18 +25,23 @@ function coverLinks(origin: string, book: FixtureBook) {
   return { small: link('S'), medium: link('M'), large: link('L') };
 }
 
+/** Some of the source's records lack a title altogether. */
+const titleOf = (book: FixtureBook) => (book.quirks?.openLibraryUntitled ? undefined : book.title);
+
+const publishersOf = (book: FixtureBook) => [book.publisher, ...(book.quirks?.coPublishers ?? [])];
+
 /** The `jscmd=data` form of one edition. */
 function dataRecord(origin: string, book: FixtureBook) {
   const { edition } = sourceIds(book);
   return withoutEmpty({
     url: `${origin}/books/${edition}/${slug(book.title)}`,
     key: `/books/${edition}`,
-    title: book.title,
+    title: titleOf(book),
     subtitle: book.subtitle,
-    authors: book.authors.map((name) => ({ url: `${origin}/authors/${authorId(name)}/${slug(name)}`, name })),
+    authors: listedAuthors(book).map((name) => ({ url: `${origin}/authors/${authorId(name)}/${slug(name)}`, name })),
     number_of_pages: book.pages,
     identifiers: { ...withoutEmpty(isbnLists(book)), openlibrary: [edition] },
-    publishers: [{ name: book.publisher }],
+    publishers: publishersOf(book).map((name) => ({ name })),
     publish_date: book.published && openLibraryDate(book.published),
     notes: book.edition,
     cover: coverLinks(origin, book),
@@ -60,11 +65,11 @@ function editionRecord(book: FixtureBook) {
   return withoutEmpty({
     key: `/books/${edition}`,
     type: { key: '/type/edition' },
-    title: book.title,
+    title: titleOf(book),
     subtitle: book.subtitle,
-    authors: book.authors.map((name) => ({ key: `/authors/${authorId(name)}` })),
+    authors: listedAuthors(book).map((name) => ({ key: `/authors/${authorId(name)}` })),
     works: [{ key: `/works/${work}` }],
-    publishers: [book.publisher],
+    publishers: publishersOf(book),
     publish_date: book.published && openLibraryDate(book.published),
     number_of_pages: book.pages,
     ...withoutEmpty(isbnLists(book)),
@@ -73,20 +78,52 @@ function editionRecord(book: FixtureBook) {
   });
 }
 
-function searchDoc(book: FixtureBook) {
-  const { work, coverId, isbn10 } = sourceIds(book);
+/** The edition a search hit names as the best match, in the form the source's `editions` field takes. */
+function searchEdition(book: FixtureBook) {
+  const { edition, coverId, isbn10 } = sourceIds(book);
   return withoutEmpty({
+    key: `/books/${edition}`,
+    title: titleOf(book),
+    subtitle: book.subtitle,
+    isbn: isbn10 ? [isbn10, book.isbn13] : [book.isbn13],
+    publisher: publishersOf(book),
+    publish_date: book.published ? [openLibraryDate(book.published)] : undefined,
+    cover_i: book.cover ? coverId : undefined,
+  });
+}
+
+/** Only the fields asked for: `editions.title` names the edition's title, `editions` alone all of them. */
+function pick(record: Record<string, unknown>, wanted: Set<string> | null, prefix = ''): Record<string, unknown> {
+  if (!wanted) return record;
+  const named = [...wanted].filter((field) => field.startsWith(prefix)).map((field) => field.slice(prefix.length));
+  if (prefix && named.length === 0) return record;
+  return Object.fromEntries(Object.entries(record).filter(([key]) => named.includes(key)));
+}
+
+/**
+ * A hit is a work: its ISBNs, publishers and year span every edition of it (the others
+ * listed first, as the source's order is no promise), and only `editions` names one.
+ */
+function searchDoc(book: FixtureBook, wanted: Set<string> | null) {
+  const { work, coverId, isbn10 } = sourceIds(book);
+  const others = book.otherEditions ?? [];
+  const doc = withoutEmpty({
     key: `/works/${work}`,
     title: book.title,
     subtitle: book.subtitle,
-    author_name: book.authors,
-    author_key: book.authors.map(authorId),
-    isbn: isbn10 ? [book.isbn13, isbn10] : [book.isbn13],
+    author_name: listedAuthors(book),
+    author_key: listedAuthors(book).map(authorId),
+    isbn: [...others.map((other) => other.isbn13), ...(isbn10 ? [book.isbn13, isbn10] : [book.isbn13])],
     cover_i: book.cover ? coverId : undefined,
-    first_publish_year: book.published ? Number(book.published.slice(0, 4)) : undefined,
-    publisher: [book.publisher],
-    edition_count: 1,
+    first_publish_year: book.firstPublished ?? (book.published ? Number(book.published.slice(0, 4)) : undefined),
+    publisher: [...others.map((other) => other.publisher), ...publishersOf(book)],
+    edition_count: 1 + others.length,
   });
+  const editions = wanted?.has('editions')
+    ? { editions: { numFound: 1 + others.length, start: 0, numFoundExact: true, docs: [pick(searchEdition(book), wanted, 'editions.')] } }
+    : {};
+  const top = wanted ? new Set([...wanted].filter((field) => !field.includes('.'))) : null;
+  return { ...pick(doc, top), ...editions };
 }
 
 /** The part of a path before `.json`, or null when it does not end so. */
@@ -146,10 +183,7 @@ export function installOpenLibrary(app: FastifyInstance, origin: () => string): 
           )
         : [];
     const wanted = fields && fields !== '*' ? new Set(fields.split(',')) : null;
-    const docs = matches
-      .slice(offset, offset + limit)
-      .map(searchDoc)
-      .map((doc) => (wanted ? Object.fromEntries(Object.entries(doc).filter(([key]) => wanted.has(key))) : doc));
+    const docs = matches.slice(offset, offset + limit).map((book) => searchDoc(book, wanted));
     return { numFound: matches.length, start: offset, numFoundExact: true, docs, num_found: matches.length, q: q ?? '', offset: null };
   });
 }

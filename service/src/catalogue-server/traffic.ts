@@ -12,6 +12,8 @@ export const failureSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('malformed') }),
   /** The connection is closed without an answer. */
   z.object({ kind: z.literal('hangUp') }),
+  /** A 200 whose body is an HTML page, as a proxy or a captive portal in between sends. */
+  z.object({ kind: z.literal('notJson') }),
 ]);
 
 export type Failure = z.infer<typeof failureSchema>;
@@ -145,6 +147,7 @@ export class Traffic {
         request.raw.socket.destroy();
         return reply;
       }
+      if (failure.kind === 'notJson') return reply.code(200).type('text/html').send('<!doctype html><title>Service</title><p>Please wait.</p>');
       const { type, body } = errorAnswer(source, failure.status);
       if (failure.retryAfterSeconds !== undefined) reply.header('retry-after', String(failure.retryAfterSeconds));
       return reply.code(failure.status).type(type).send(body);

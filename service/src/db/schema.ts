@@ -170,6 +170,7 @@ export interface Schema {
   scan_batches: ScanBatchesTable;
   scan_items: ScanItemsTable;
   jobs: JobsTable;
+  source_pacing: SourcePacingTable;
   wishlist_entries: WishlistEntriesTable;
 }
 
@@ -226,8 +227,18 @@ export interface JobsTable {
   locked_by: string | null;
   attempts: number;
   last_error: string | null;
+  /** The reader and batch the job was first queued for; claims take turns between them. */
+  owner_user_id: number | null;
+  owner_batch_id: number | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+}
+
+/** The next moment a request to each book source may start, for every process on the database. */
+export interface SourcePacingTable {
+  source: string;
+  /** Milliseconds since the epoch. */
+  next_slot: number | string;
 }
 
 export interface WishlistEntriesTable {

@@ -1,11 +1,23 @@
+import { sql } from 'kysely';
 import type { DialectName } from '../db/database.js';
 import { chunked } from '../db/chunks.js';
 import type { Executor } from '../db/schema.js';
+
+/** Who a job is done for: claims take turns between readers, and between a reader's batches. */
+export interface JobOwner {
+  userId: number;
+  batchId: number;
+}
 
 export interface NewJob {
   kind: string;
   key: string;
   payload?: string | null;
+  owner?: JobOwner | null;
+  /** Not before this time; now when absent. */
+  runAt?: number;
+  /** Why it waits, for whoever looks at the queue. */
+  error?: string;
 }
 
 export interface ClaimedJob {
@@ -15,6 +27,7 @@ export interface ClaimedJob {
   payload: string | null;
   /** Counting this claim. */
   attempts: number;
+  owner: JobOwner | null;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -31,7 +44,18 @@ export async function enqueueJobs(db: Executor, jobs: readonly NewJob[], now: nu
     await db
       .insertInto('jobs')
       .values(
-        chunk.map((job) => ({ kind: job.kind, key: job.key, payload: job.payload ?? null, run_at: at, attempts: 0, created_at: at, updated_at: at })),
+        chunk.map((job) => ({
+          kind: job.kind,
+          key: job.key,
+          payload: job.payload ?? null,
+          run_at: job.runAt === undefined ? at : iso(Math.max(now, job.runAt)),
+          attempts: 0,
+          owner_user_id: job.owner?.userId ?? null,
+          owner_batch_id: job.owner?.batchId ?? null,
+          last_error: job.error?.slice(0, 1000) ?? null,
+          created_at: at,
+          updated_at: at,
+        })),
       )
       .onConflict((conflict) => conflict.columns(['kind', 'key']).doUpdateSet({ updated_at: at }))
       .execute();
@@ -47,34 +71,87 @@ export interface ClaimRequest {
 }
 
 /**
- * Takes up to `limit` jobs that are due and nobody holds. One statement, so it is atomic on
- * SQLite; on PostgreSQL rows another worker is claiming at this instant are skipped rather
- * than waited for, and rows it has claimed carry a lease this query does not pass.
+ * Takes up to `limit` jobs that are due and nobody holds, taking turns: the first due job of
+ * every reader comes before the second of any, and within a reader the batches take turns
+ * too, so that one reader's long batch never holds up another reader's single scan.
+ *
+ * One statement, so it is atomic on SQLite. On PostgreSQL rows another worker is claiming
+ * at this instant are skipped rather than waited for; the turn order is read from a
+ * snapshot, so the locking level checks again that each row is still free.
  */
 export async function claimJobs(db: Executor, dialect: DialectName, request: ClaimRequest): Promise<ClaimedJob[]> {
   const now = iso(request.now);
-  let due = db
-    .selectFrom('jobs')
-    .select('id')
-    .where('kind', '=', request.kind)
-    .where('run_at', '<=', now)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', now)]))
-    .orderBy('run_at')
-    .orderBy('id')
-    .limit(request.limit);
-  if (dialect === 'postgres') due = due.forUpdate().skipLocked();
-  const rows = await db
-    .updateTable('jobs')
-    .set((eb) => ({
-      locked_until: iso(request.now + request.leaseMs),
-      locked_by: request.worker,
-      attempts: eb('attempts', '+', 1),
-      updated_at: now,
+  const free = (alias: string) =>
+    sql`${sql.ref(`${alias}.kind`)} = ${request.kind} and ${sql.ref(`${alias}.run_at`)} <= ${now}
+      and (${sql.ref(`${alias}.locked_until`)} is null or ${sql.ref(`${alias}.locked_until`)} < ${now})`;
+  const lock = dialect === 'postgres' ? sql`for update of j skip locked` : sql``;
+  const { rows } = await sql<ClaimedRow>`
+    with due as (
+      select d.id, d.owner_user_id, d.owner_batch_id,
+        row_number() over (partition by d.owner_user_id, d.owner_batch_id order by d.id) as batch_turn
+      from jobs d where ${free('d')}
+    ), turns as (
+      select id, row_number() over (partition by owner_user_id order by batch_turn, owner_batch_id, id) as turn from due
+    )
+    update jobs set
+      locked_until = ${iso(request.now + request.leaseMs)},
+      locked_by = ${request.worker},
+      attempts = attempts + 1,
+      updated_at = ${now}
+    where id in (
+      select j.id from jobs j join turns t on t.id = j.id
+      where ${free('j')}
+      order by t.turn, j.id
+      limit ${request.limit}
+      ${lock}
+    )
+    returning id, kind, key, payload, attempts, owner_user_id, owner_batch_id`.execute(db);
+  return rows
+    .map((row) => ({
+      id: Number(row.id),
+      kind: row.kind,
+      key: row.key,
+      payload: row.payload,
+      attempts: Number(row.attempts),
+      owner: row.owner_user_id === null || row.owner_batch_id === null ? null : { userId: Number(row.owner_user_id), batchId: Number(row.owner_batch_id) },
     }))
-    .where('id', 'in', due)
-    .returning(['id', 'kind', 'key', 'payload', 'attempts'])
-    .execute();
-  return rows.sort((a, b) => a.id - b.id);
+    .sort((a, b) => a.id - b.id);
+}
+
+interface ClaimedRow {
+  id: number | string;
+  kind: string;
+  key: string;
+  payload: string | null;
+  attempts: number | string;
+  owner_user_id: number | string | null;
+  owner_batch_id: number | string | null;
+}
+
+/** Keeps the jobs this worker still holds for another lease; those it has finished or given back are gone or free. */
+export async function renewLeases(db: Executor, ids: readonly number[], worker: string, lease: { now: number; leaseMs: number }): Promise<void> {
+  for (const chunk of chunked(ids)) {
+    await db
+      .updateTable('jobs')
+      .set({ locked_until: iso(lease.now + lease.leaseMs) })
+      .where('id', 'in', chunk)
+      .where('locked_by', '=', worker)
+      .execute();
+  }
+}
+
+/**
+ * Touches the queued jobs of this kind among `keys` and answers the keys that had one. The
+ * touch takes each row's lock on PostgreSQL, as enqueueJobs does, so a worker finishing one
+ * of them sees whatever this transaction adds.
+ */
+export async function touchJobs(db: Executor, kind: string, keys: readonly string[], now: number): Promise<Set<string>> {
+  const touched = new Set<string>();
+  for (const chunk of chunked(keys)) {
+    const rows = await db.updateTable('jobs').set({ updated_at: iso(now) }).where('kind', '=', kind).where('key', 'in', chunk).returning('key').execute();
+    for (const row of rows) touched.add(row.key);
+  }
+  return touched;
 }
 
 /**
@@ -89,10 +166,16 @@ export async function finishJob(db: Executor, job: ClaimedJob, worker: string): 
 }
 
 /** Gives a claimed job back, not to be claimed again before `runAt`. */
-export async function retryJobLater(db: Executor, job: ClaimedJob, worker: string, retry: { now: number; delayMs: number; error: string }): Promise<void> {
+export async function retryJobLater(
+  db: Executor,
+  job: ClaimedJob,
+  worker: string,
+  retry: { now: number; delayMs: number; error: string; payload?: string | null },
+): Promise<void> {
   await db
     .updateTable('jobs')
     .set({
+      ...(retry.payload !== undefined ? { payload: retry.payload } : {}),
       run_at: iso(retry.now + retry.delayMs),
       locked_until: null,
       locked_by: null,

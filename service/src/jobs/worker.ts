@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DialectName } from '../db/database.js';
 import type { Db, Executor } from '../db/schema.js';
-import { claimJobs, finishJob, retryJobLater, type ClaimedJob } from './repository.js';
+import { claimJobs, finishJob, renewLeases, retryJobLater, type ClaimedJob } from './repository.js';
 
 /** What a handler uses to end each job it was handed; every job must end one way or the other. */
 export interface JobControl {
@@ -10,7 +10,8 @@ export interface JobControl {
   now(): number;
   /** See finishJob: run it first in the transaction that records the job's result. */
   finish(db: Executor, job: ClaimedJob): Promise<boolean>;
-  retryLater(job: ClaimedJob, delayMs: number, error: string): Promise<void>;
+  /** `payload` replaces the job's own, for work that carries on from where it stopped. */
+  retryLater(job: ClaimedJob, delayMs: number, error: string, payload?: string | null): Promise<void>;
 }
 
 export interface JobHandler {
@@ -29,11 +30,17 @@ export interface JobWorkerOptions {
   pollMs: number;
   log: FastifyBaseLogger;
   now?: () => number;
-  /** Far longer than any claim takes, so only a worker that died loses its jobs to another. */
+  /** How long a claim is held without renewal: the longest a dead worker's jobs wait for another. */
   leaseMs?: number;
+  /** How often a running claim is renewed; a few times a lease, so one slow renewal loses nothing. */
+  renewEveryMs?: number;
 }
 
-const DEFAULT_LEASE_MS = 10 * 60_000;
+/**
+ * Short, and renewed while the claim runs (however long its requests are paced out), so
+ * that a process killed mid-claim holds up its jobs for half a minute, not for good.
+ */
+export const JOB_LEASE_MS = 30_000;
 /** A handler that failed outright (the database went away, say) gives its jobs back for this long. */
 const FAILURE_DELAY_MS = 30_000;
 
@@ -52,12 +59,13 @@ export class JobWorker {
   #wakers = new Set<() => void>();
 
   constructor(options: JobWorkerOptions) {
-    this.#options = { now: Date.now, leaseMs: DEFAULT_LEASE_MS, ...options };
+    const leaseMs = options.leaseMs ?? JOB_LEASE_MS;
+    this.#options = { now: Date.now, leaseMs, renewEveryMs: Math.max(10, Math.floor(leaseMs / 3)), ...options };
     const { db, now } = this.#options;
     this.#control = {
       now,
       finish: (executor, job) => finishJob(executor, job, this.id),
-      retryLater: (job, delayMs, error) => retryJobLater(db, job, this.id, { now: now(), delayMs, error }),
+      retryLater: (job, delayMs, error, payload) => retryJobLater(db, job, this.id, { now: now(), delayMs, error, ...(payload !== undefined ? { payload } : {}) }),
     };
   }
 
@@ -98,15 +106,34 @@ export class JobWorker {
     for (const handler of handlers) {
       const jobs = await claimJobs(db, dialect, { kind: handler.kind, limit: handler.claimSize, worker: this.id, now: now(), leaseMs });
       if (jobs.length === 0) continue;
+      const stopRenewing = this.#renewWhileRunning(jobs);
       try {
         await handler.run(jobs, this.#control);
       } catch (error) {
         this.#options.log.error({ err: error, kind: handler.kind }, 'a background job failed; it will be retried');
         for (const job of jobs) await this.#control.retryLater(job, FAILURE_DELAY_MS, String(error)).catch(() => undefined);
+      } finally {
+        await stopRenewing();
       }
       return true;
     }
     return false;
+  }
+
+  /** Renews the claim until the returned stop is called; jobs ended meanwhile are left alone by the renewal itself. */
+  #renewWhileRunning(jobs: readonly ClaimedJob[]): () => Promise<void> {
+    const { db, leaseMs, renewEveryMs, now, log } = this.#options;
+    const ids = jobs.map((job) => job.id);
+    let renewal: Promise<void> = Promise.resolve();
+    const timer = setInterval(() => {
+      renewal = renewal
+        .then(() => renewLeases(db, ids, this.id, { now: now(), leaseMs }))
+        .catch((error: unknown) => log.warn({ err: error }, 'could not renew the lease of background jobs'));
+    }, renewEveryMs);
+    return async () => {
+      clearInterval(timer);
+      await renewal;
+    };
   }
 
   #sleep(): Promise<void> {

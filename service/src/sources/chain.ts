@@ -1,4 +1,4 @@
-import type { BookProvider, LookupOutcome, RetryLater, SearchHit, SearchOutcome, SearchQuery } from './types.js';
+import type { BookProvider, LookupOptions, LookupOutcome, RetryLater, SearchHit, SearchOutcome, SearchQuery, Unusable } from './types.js';
 
 /** The wait after which every source that still owes an answer is willing to give one. */
 function longerWait(current: RetryLater | undefined, next: RetryLater): RetryLater {
@@ -8,26 +8,30 @@ function longerWait(current: RetryLater | undefined, next: RetryLater): RetryLat
 /**
  * Sources in order of preference: each is asked only for what the ones before it did not
  * find. An ISBN is "not found" only when every source said so; when one of them could not
- * answer, the ISBN waits for it instead.
+ * answer, the ISBN waits for it instead. A record no book can be made of counts as not
+ * found at its source, and is answered only when no source has a usable one.
  */
 export class BookSources {
   constructor(readonly providers: readonly BookProvider[]) {}
 
-  async lookup(isbn13s: readonly string[]): Promise<Map<string, LookupOutcome>> {
+  /** `from` skips the sources before it: background lookups ask the first source on its own. */
+  async lookup(isbn13s: readonly string[], options: LookupOptions & { from?: number } = {}): Promise<Map<string, LookupOutcome>> {
     const results = new Map<string, LookupOutcome>();
     const waits = new Map<string, RetryLater>();
+    const unusable = new Map<string, Unusable>();
     let remaining = [...new Set(isbn13s)];
-    for (const provider of this.providers) {
+    for (const provider of this.providers.slice(options.from ?? 0)) {
       if (remaining.length === 0) break;
-      const outcomes = await provider.lookup(remaining);
+      const outcomes = await provider.lookup(remaining, { background: options.background ?? false });
       remaining = remaining.filter((isbn) => {
         const outcome = outcomes.get(isbn)!;
         if (outcome.kind === 'found') results.set(isbn, outcome);
         if (outcome.kind === 'retryLater') waits.set(isbn, longerWait(waits.get(isbn), outcome));
+        if (outcome.kind === 'unusable' && !unusable.has(isbn)) unusable.set(isbn, outcome);
         return outcome.kind !== 'found';
       });
     }
-    for (const isbn of remaining) results.set(isbn, waits.get(isbn) ?? { kind: 'notFound' });
+    for (const isbn of remaining) results.set(isbn, waits.get(isbn) ?? unusable.get(isbn) ?? { kind: 'notFound' });
     return results;
   }
 

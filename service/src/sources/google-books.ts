@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { SourceClient, type SourceClientOptions } from './http.js';
 import { toIsbn13 } from './isbn.js';
-import { isEmptyQuery, optionalText, pageCount, secureImageLink, startLookup } from './records.js';
-import type { BookProvider, BookRecord, LookupOutcome, SearchHit, SearchOutcome, SearchQuery } from './types.js';
+import { distinctNames, htmlToText, isEmptyQuery, optionalText, pageCount, secureImageLink, startLookup } from './records.js';
+import type { BookProvider, BookRecord, LookupOptions, LookupOutcome, SearchHit, SearchOutcome, SearchQuery } from './types.js';
 
 export interface GoogleBooksOptions extends SourceClientOptions {
   /** Raises the daily quota; the source answers without one too. */
@@ -26,18 +26,35 @@ const volume = z.object({
 
 type Volume = z.infer<typeof volume>;
 
-// `items` is left out, not empty, when nothing matched.
-const volumesAnswer = z.object({ totalItems: z.number(), items: z.array(volume).optional() });
+// `items` is left out, not empty, when nothing matched. Items are checked one by one, so one
+// odd volume costs only itself.
+const volumesAnswer = z.object({ totalItems: z.number(), items: z.array(z.unknown()).optional() });
+
+/** The volumes that can be read, and whether any could not. */
+function readVolumes(items: readonly unknown[] | undefined): { volumes: Volume[]; unreadable: boolean } {
+  const volumes: Volume[] = [];
+  let unreadable = false;
+  for (const item of items ?? []) {
+    const parsed = volume.safeParse(item);
+    if (parsed.success) volumes.push(parsed.data);
+    else unreadable = true;
+  }
+  return { volumes, unreadable };
+}
 
 const IMAGE_SIZES = ['extraLarge', 'large', 'medium', 'small', 'thumbnail', 'smallThumbnail'];
 
 const MAX_RESULTS = 40;
 
+/** ISBN-13 first: `OTHER` identifiers (a library's shelf mark, say) are no ISBN, whatever their digits. */
 function isbnsOf(info: Volume['volumeInfo']): string[] {
-  return (info.industryIdentifiers ?? [])
-    .filter((id) => id.type === 'ISBN_13' || id.type === 'ISBN_10')
-    .map((id) => toIsbn13(id.identifier))
-    .filter((isbn) => isbn !== null);
+  const ids = info.industryIdentifiers ?? [];
+  return ['ISBN_13', 'ISBN_10'].flatMap((type) =>
+    ids
+      .filter((id) => id.type === type)
+      .map((id) => toIsbn13(id.identifier))
+      .filter((isbn) => isbn !== null),
+  );
 }
 
 function term(operator: string, value: string | undefined): string | undefined {
@@ -55,28 +72,33 @@ export class GoogleBooksProvider implements BookProvider {
     this.#apiKey = options.apiKey || undefined;
   }
 
-  #volumes(params: Record<string, string>) {
+  #volumes(params: Record<string, string>, background = false) {
     const query = new URLSearchParams(params);
     if (this.#apiKey) query.set('key', this.#apiKey);
-    return this.#client.getJson(`/books/v1/volumes?${query}`, volumesAnswer);
+    return this.#client.getJson(`/books/v1/volumes?${query}`, volumesAnswer, background ? 'background' : 'interactive');
   }
 
   // One ISBN per request: the source has no batched form.
-  async lookup(isbn13s: readonly string[]): Promise<Map<string, LookupOutcome>> {
+  async lookup(isbn13s: readonly string[], options: LookupOptions = {}): Promise<Map<string, LookupOutcome>> {
     const { outcomes, asked } = startLookup(isbn13s);
     await Promise.all(
       asked.map(async (isbn) => {
-        const answer = await this.#volumes({ q: `isbn:${isbn}` });
+        const answer = await this.#volumes({ q: `isbn:${isbn}` }, options.background);
         if (answer.kind !== 'ok') {
           outcomes.set(isbn, answer);
           return;
         }
-        // An item that names other ISBNs is another edition; one naming none is trusted to the query.
-        const item = answer.body.items?.find(({ volumeInfo: info }) => {
+        const { volumes, unreadable } = readVolumes(answer.body.items);
+        // A volume that names other ISBNs is another edition; one naming none is trusted to the query.
+        const editions = volumes.filter(({ volumeInfo: info }) => {
           const isbns = isbnsOf(info);
-          return optionalText(info.title) && (isbns.length === 0 || isbns.includes(isbn));
+          return isbns.length === 0 || isbns.includes(isbn);
         });
-        outcomes.set(isbn, item ? { kind: 'found', source: this.name, book: this.#record(isbn, item.volumeInfo) } : { kind: 'notFound' });
+        const item = editions.find(({ volumeInfo: info }) => optionalText(info.title?.trim()));
+        if (item) outcomes.set(isbn, { kind: 'found', source: this.name, book: this.#record(isbn, item.volumeInfo) });
+        else if (editions.length > 0) outcomes.set(isbn, { kind: 'unusable', source: this.name, problem: 'untitled' });
+        else if (unreadable) outcomes.set(isbn, { kind: 'unusable', source: this.name, problem: 'malformed' });
+        else outcomes.set(isbn, { kind: 'notFound' });
       }),
     );
     return outcomes;
@@ -85,9 +107,9 @@ export class GoogleBooksProvider implements BookProvider {
   #hit(info: Volume['volumeInfo']): SearchHit {
     return {
       isbn13: isbnsOf(info)[0] ?? null,
-      title: info.title!,
+      title: info.title!.trim(),
       subtitle: optionalText(info.subtitle),
-      authors: info.authors ?? [],
+      authors: distinctNames(info.authors ?? []),
       publisher: optionalText(info.publisher),
       publishedDate: optionalText(info.publishedDate),
       coverUrl: this.#cover(info),
@@ -95,7 +117,7 @@ export class GoogleBooksProvider implements BookProvider {
   }
 
   #record(isbn13: string, info: Volume['volumeInfo']): BookRecord {
-    return { ...this.#hit(info), isbn13, pageCount: pageCount(info.pageCount), description: optionalText(info.description) };
+    return { ...this.#hit(info), isbn13, pageCount: pageCount(info.pageCount), description: optionalText(info.description && htmlToText(info.description)) };
   }
 
   #cover(info: Volume['volumeInfo']): string | null {
@@ -109,8 +131,23 @@ export class GoogleBooksProvider implements BookProvider {
     const q = [query.text, term('intitle', query.title), term('inauthor', query.author)].filter(Boolean).join(' ');
     const answer = await this.#volumes({ q, maxResults: String(Math.min(limit, MAX_RESULTS)) });
     if (answer.kind === 'retryLater') return answer;
-    const items = answer.kind === 'ok' ? (answer.body.items ?? []) : [];
-    const hits = items.filter((item) => optionalText(item.volumeInfo.title)).map((item) => this.#hit(item.volumeInfo));
+    const items = answer.kind === 'ok' ? readVolumes(answer.body.items).volumes : [];
+    const hits = items.filter((item) => optionalText(item.volumeInfo.title?.trim())).map((item) => this.#hit(item.volumeInfo));
     return { kind: 'results', hits: hits.slice(0, limit) };
   }
+}
+
+/**
+ * Google Books links a cover for volumes it has no scan of, and serves an "image not
+ * available" picture there. Its scans come as JPEG and that stand-in as PNG, so a non-JPEG
+ * answer from its cover address is no cover at all.
+ */
+export function isGoogleBooksStandIn(url: string, contentType: string): boolean {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return false;
+  }
+  return path === '/books/content' && contentType !== 'image/jpeg';
 }

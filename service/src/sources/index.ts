@@ -1,7 +1,8 @@
-export type { BookProvider, BookRecord, LookupOutcome, RetryLater, SearchHit, SearchOutcome, SearchQuery, SourceName } from './types.js';
+export type { BookProvider, BookRecord, LookupOptions, LookupOutcome, RetryLater, SearchHit, SearchOutcome, SearchQuery, SourceName, Unusable } from './types.js';
+export { MemorySlotStore, Pacer, type Lane, type SlotStore } from './pacing.js';
 export { buildUserAgent, type SourceClientOptions } from './http.js';
 export { OpenLibraryProvider, type OpenLibraryOptions } from './open-library.js';
-export { GoogleBooksProvider, type GoogleBooksOptions } from './google-books.js';
+export { GoogleBooksProvider, isGoogleBooksStandIn, type GoogleBooksOptions } from './google-books.js';
 export { BookSources } from './chain.js';
 export { downloadCover, type CoverDownload, type CoverDownloadOptions, type HopRule } from './covers.js';
 export { compactIsbn, isbn10To13, isbn13To10, isValidIsbn10, isValidIsbn13, toIsbn13 } from './isbn.js';

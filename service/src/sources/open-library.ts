@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { SourceClient, type SourceClientOptions } from './http.js';
 import { toIsbn13 } from './isbn.js';
-import { isEmptyQuery, optionalText, pageCount, startLookup } from './records.js';
-import type { BookProvider, BookRecord, LookupOutcome, SearchHit, SearchOutcome, SearchQuery } from './types.js';
+import { distinctNames, isEmptyQuery, optionalText, pageCount, startLookup } from './records.js';
+import type { BookProvider, BookRecord, LookupOptions, LookupOutcome, SearchHit, SearchOutcome, SearchQuery } from './types.js';
 
 export interface OpenLibraryOptions extends SourceClientOptions {
   /** Where cover images live; the source keeps them on a host of their own. */
@@ -11,13 +11,11 @@ export interface OpenLibraryOptions extends SourceClientOptions {
   batchSize?: number;
 }
 
-/** What the source allows a caller that names itself in the User-Agent. */
-const REQUESTS_PER_SECOND = 3;
-
 const named = z.object({ name: z.string() });
 
+// The title is checked on its own: a record without one is the source's gap, not a broken answer.
 const dataRecord = z.object({
-  title: z.string(),
+  title: z.string().optional(),
   subtitle: z.string().optional(),
   authors: z.array(named).optional(),
   publishers: z.array(named).optional(),
@@ -29,22 +27,40 @@ const dataRecord = z.object({
 // Entries are checked one by one, so one odd record does not sink the other ISBNs of its batch.
 const dataAnswer = z.record(z.string(), z.unknown());
 
-const searchAnswer = z.object({
-  numFound: z.number(),
-  docs: z.array(
-    z.object({
-      title: z.string().optional(),
-      subtitle: z.string().optional(),
-      author_name: z.array(z.string()).optional(),
-      isbn: z.array(z.string()).optional(),
-      cover_i: z.number().optional(),
-      first_publish_year: z.number().optional(),
-      publisher: z.array(z.string()).optional(),
-    }),
-  ),
+/** The edition of a work that best matches the query, which the source names with each hit when asked for `editions`. */
+const editionDoc = z.object({
+  key: z.string().optional(),
+  title: z.string().optional(),
+  subtitle: z.string().optional(),
+  isbn: z.array(z.string()).optional(),
+  publisher: z.array(z.string()).optional(),
+  publish_date: z.array(z.string()).optional(),
+  cover_i: z.number().optional(),
 });
 
-const SEARCH_FIELDS = 'key,title,subtitle,author_name,isbn,cover_i,first_publish_year,publisher';
+const searchDoc = z.object({
+  title: z.string().optional(),
+  subtitle: z.string().optional(),
+  author_name: z.array(z.string()).optional(),
+  cover_i: z.number().optional(),
+  editions: z.object({ docs: z.array(z.unknown()).optional() }).optional(),
+});
+
+// Docs are checked one by one, like the records of a lookup.
+const searchAnswer = z.object({ numFound: z.number(), docs: z.array(z.unknown()) });
+
+// A hit is a work: its own isbn, publisher and first_publish_year lists span every edition,
+// so the ISBN, publisher and date of a hit are read from the edition it names instead.
+const SEARCH_FIELDS = [
+  'key,title,subtitle,author_name,cover_i,editions',
+  ...['key', 'title', 'subtitle', 'isbn', 'publisher', 'publish_date', 'cover_i'].map((field) => `editions.${field}`),
+].join(',');
+
+/** The 13-digit form of an edition's ISBNs, ISBN-13s first (they also exist for 979 books, which have no ISBN-10). */
+function editionIsbn(isbns: readonly string[] | undefined): string | null {
+  const valid = (isbns ?? []).map((isbn) => ({ raw: isbn.replace(/[\s-]/g, ''), isbn13: toIsbn13(isbn) })).filter((entry) => entry.isbn13 !== null);
+  return (valid.find((entry) => entry.raw.length === 13) ?? valid[0])?.isbn13 ?? null;
+}
 
 /**
  * Without default=false a missing cover is a blank placeholder image, which would be stored
@@ -67,23 +83,23 @@ export class OpenLibraryProvider implements BookProvider {
   readonly #batchSize: number;
 
   constructor(options: OpenLibraryOptions) {
-    this.#client = new SourceClient('Open Library', { ...options, requestsPerSecond: options.requestsPerSecond ?? REQUESTS_PER_SECOND });
+    this.#client = new SourceClient('Open Library', options);
     this.#coversBaseUrl = options.coversBaseUrl.replace(/\/+$/, '');
     this.#batchSize = options.batchSize ?? 25;
   }
 
-  async lookup(isbn13s: readonly string[]): Promise<Map<string, LookupOutcome>> {
+  async lookup(isbn13s: readonly string[], options: LookupOptions = {}): Promise<Map<string, LookupOutcome>> {
     const { outcomes, asked } = startLookup(isbn13s);
     const batches: string[][] = [];
     for (let start = 0; start < asked.length; start += this.#batchSize) batches.push(asked.slice(start, start + this.#batchSize));
-    await Promise.all(batches.map(async (batch) => this.#lookupBatch(batch, outcomes)));
+    await Promise.all(batches.map(async (batch) => this.#lookupBatch(batch, outcomes, options)));
     return outcomes;
   }
 
-  async #lookupBatch(batch: string[], outcomes: Map<string, LookupOutcome>): Promise<void> {
+  async #lookupBatch(batch: string[], outcomes: Map<string, LookupOutcome>, options: LookupOptions): Promise<void> {
     // Without format=json the answer is a script assigning a variable, not JSON.
     const query = new URLSearchParams({ bibkeys: batch.map((isbn) => `ISBN:${isbn}`).join(','), format: 'json', jscmd: 'data' });
-    const answer = await this.#client.getJson(`/api/books?${query}`, dataAnswer);
+    const answer = await this.#client.getJson(`/api/books?${query}`, dataAnswer, options.background ? 'background' : 'interactive');
     for (const isbn of batch) {
       if (answer.kind !== 'ok') {
         outcomes.set(isbn, answer);
@@ -96,23 +112,22 @@ export class OpenLibraryProvider implements BookProvider {
         continue;
       }
       const parsed = dataRecord.safeParse(entry);
-      outcomes.set(
-        isbn,
-        parsed.success
-          ? { kind: 'found', source: this.name, book: this.#record(isbn, parsed.data) }
-          : this.#client.failed('malformed', `answered an unexpected record for ISBN ${isbn}`),
-      );
+      const title = parsed.success ? optionalText(parsed.data.title?.trim()) : null;
+      if (!parsed.success) outcomes.set(isbn, { kind: 'unusable', source: this.name, problem: 'malformed' });
+      else if (title === null) outcomes.set(isbn, { kind: 'unusable', source: this.name, problem: 'untitled' });
+      else outcomes.set(isbn, { kind: 'found', source: this.name, book: this.#record(isbn, title, parsed.data) });
     }
   }
 
-  #record(isbn13: string, data: z.infer<typeof dataRecord>): BookRecord {
+  #record(isbn13: string, title: string, data: z.infer<typeof dataRecord>): BookRecord {
     const cover = data.cover?.large ?? data.cover?.medium ?? data.cover?.small;
     return {
       isbn13,
-      title: data.title,
+      title,
       subtitle: optionalText(data.subtitle),
-      authors: (data.authors ?? []).map((author) => author.name),
-      publisher: optionalText(data.publishers?.[0]?.name),
+      authors: distinctNames((data.authors ?? []).map((author) => author.name)),
+      // Several publishers are co-publishers or imprints; the first is the one the edition is known by.
+      publisher: (data.publishers ?? []).map((publisher) => optionalText(publisher.name.trim())).find((name) => name !== null) ?? null,
       publishedDate: optionalText(data.publish_date),
       pageCount: pageCount(data.number_of_pages),
       // The batched answer carries no description; it would cost a request per edition.
@@ -133,19 +148,30 @@ export class OpenLibraryProvider implements BookProvider {
     if (answer.kind === 'retryLater') return answer;
     if (answer.kind === 'notFound') return { kind: 'results', hits: [] };
     const hits: SearchHit[] = [];
-    for (const doc of answer.body.docs) {
-      if (!optionalText(doc.title)) continue;
-      hits.push({
-        // A work lists the ISBNs of all its editions; any one of them identifies a printed book.
-        isbn13: doc.isbn?.map(toIsbn13).find((isbn) => isbn !== null) ?? null,
-        title: doc.title!,
-        subtitle: optionalText(doc.subtitle),
-        authors: doc.author_name ?? [],
-        publisher: optionalText(doc.publisher?.[0]),
-        publishedDate: doc.first_publish_year === undefined ? null : String(doc.first_publish_year),
-        coverUrl: doc.cover_i === undefined ? null : withoutPlaceholder(`${this.#coversBaseUrl}/b/id/${doc.cover_i}-M.jpg`),
-      });
+    for (const raw of answer.body.docs) {
+      const doc = searchDoc.safeParse(raw);
+      if (!doc.success) continue;
+      const hit = this.#hit(doc.data);
+      if (hit) hits.push(hit);
     }
     return { kind: 'results', hits: hits.slice(0, limit) };
+  }
+
+  #hit(doc: z.infer<typeof searchDoc>): SearchHit | null {
+    const parsed = editionDoc.safeParse(doc.editions?.docs?.[0]);
+    const edition = parsed.success ? parsed.data : undefined;
+    const title = optionalText(edition?.title?.trim()) ?? optionalText(doc.title?.trim());
+    if (!title) return null;
+    const coverId = edition?.cover_i ?? doc.cover_i;
+    return {
+      // Without an edition there is no ISBN, publisher or date that belongs to one book.
+      isbn13: editionIsbn(edition?.isbn),
+      title,
+      subtitle: optionalText(edition?.title ? edition.subtitle : doc.subtitle),
+      authors: distinctNames(doc.author_name ?? []),
+      publisher: optionalText(edition?.publisher?.[0]),
+      publishedDate: optionalText(edition?.publish_date?.[0]),
+      coverUrl: coverId === undefined ? null : withoutPlaceholder(`${this.#coversBaseUrl}/b/id/${coverId}-M.jpg`),
+    };
   }
 }

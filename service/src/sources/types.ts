@@ -39,7 +39,23 @@ export interface RetryLater {
   message: string;
 }
 
-export type LookupOutcome = { kind: 'found'; source: SourceName; book: BookRecord } | { kind: 'notFound' } | RetryLater;
+/**
+ * The source has a record for the ISBN that no book can be made of: without a title, or in a
+ * shape we cannot read. It counts as not found there, so the next source is asked; when
+ * none has the book, the reader is asked to complete it.
+ */
+export interface Unusable {
+  kind: 'unusable';
+  source: SourceName;
+  problem: 'untitled' | 'malformed';
+}
+
+export type LookupOutcome = { kind: 'found'; source: SourceName; book: BookRecord } | { kind: 'notFound' } | Unusable | RetryLater;
+
+export interface LookupOptions {
+  /** Background work yields to the requests readers wait on, and its failures hold back only background work. */
+  background?: boolean;
+}
 
 export type SearchOutcome = { kind: 'results'; hits: SearchHit[] } | RetryLater;
 
@@ -49,6 +65,6 @@ export interface BookProvider {
    * Answers one outcome for each distinct ISBN-13 asked, keyed by it. A text that is not a
    * valid ISBN-13 is not found without asking anyone.
    */
-  lookup(isbn13s: readonly string[]): Promise<Map<string, LookupOutcome>>;
+  lookup(isbn13s: readonly string[], options?: LookupOptions): Promise<Map<string, LookupOutcome>>;
   search(query: SearchQuery, limit?: number): Promise<SearchOutcome>;
 }

@@ -12,11 +12,11 @@ async function getJson(path: string, base = server().url): Promise<{ status: num
 }
 
 describe('fixtures', () => {
-  it('hold valid, distinct ISBNs whose 10-digit forms lead back to them', () => {
+  it('hold valid, distinct ISBNs whose 10-digit forms, where they have one, lead back to them', () => {
     const isbns = fixtureBooks.map((book) => book.isbn13);
     expect(isbns.filter((isbn) => !isValidIsbn13(isbn))).toEqual([]);
     expect(new Set(isbns).size).toBe(isbns.length);
-    for (const isbn of isbns) {
+    for (const isbn of isbns.filter((candidate) => candidate.startsWith('978'))) {
       const isbn10 = isbn13To10(isbn)!;
       expect(isValidIsbn10(isbn10), isbn10).toBe(true);
       expect(isbn10To13(isbn10)).toBe(isbn);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureBooks, fixtureIsbns } from '../../src/catalogue-server/fixtures.js';
+import { cleanBooks, fixtureBooks, fixtureIsbns } from '../../src/catalogue-server/fixtures.js';
 import type { Failure, ServedSource } from '../../src/catalogue-server/traffic.js';
 import { isbn13CheckDigit } from '../../src/sources/isbn.js';
 import type { BookProvider, LookupOutcome } from '../../src/sources/index.js';
@@ -90,7 +90,7 @@ describe('lookups through both sources', () => {
       const first12 = `978000${String(index).padStart(6, '0')}`;
       return first12 + isbn13CheckDigit(first12);
     });
-    const asked = [...fixtureBooks.map((book) => book.isbn13), ...madeUp].slice(0, count);
+    const asked = [...cleanBooks.map((book) => book.isbn13), ...madeUp].slice(0, count);
     const badCheckDigit = '9780140328722';
     const outcomes = await sourcesFor(server()).chain.lookup([...asked, asked[0]!, badCheckDigit]);
 
@@ -126,7 +126,7 @@ describe('a source that cannot answer', () => {
     ['500', { kind: 'status', status: 500 }, 'unavailable'],
     ['503', { kind: 'status', status: 503 }, 'unavailable'],
     ['a dropped connection', { kind: 'hangUp' }, 'unavailable'],
-    ['a malformed answer', { kind: 'malformed' }, 'malformed'],
+    ['an answer that is not JSON', { kind: 'notJson' }, 'malformed'],
     ['403', { kind: 'status', status: 403 }, 'refused'],
   ];
   it.each(sourceNames.flatMap((source) => failures.map(([what, failure, reason]) => ({ source, what, failure, reason }))))(
@@ -160,12 +160,26 @@ describe('a source that cannot answer', () => {
     expect(waits[3]).toBe(waits[0]);
   });
 
-  it('sends a malformed record of a batch to retry and keeps the others of it', async () => {
+  // Google Books is asked one ISBN a request, so only Open Library's answer has others in it.
+  it.each([
+    { source: 'openLibrary' as const, others: [unknown!] },
+    { source: 'googleBooks' as const, others: [] },
+  ])('$source sending a malformed record fails only that ISBN: the others of the request stand, and the source is asked again at once', async ({ source, others }) => {
     const sources = sourcesFor(server());
+    server().failNext(source, { kind: 'malformed' });
+    const outcomes = await sources[source].lookup([knownToBoth!, ...others]);
+    expect(outcomes.get(knownToBoth!)).toEqual({ kind: 'unusable', source, problem: 'malformed' });
+    for (const isbn of others) expect(outcomes.get(isbn)).toEqual({ kind: 'notFound' });
+    // No clock moved: nothing holds the source back for anyone else.
+    expect(await lookupOne(sources[source], knownToBoth!)).toMatchObject({ kind: 'found', source });
+  });
+
+  it('the chain asks the next source for an ISBN whose record the first could not read, and falls back to that record only when none has one', async () => {
     server().failNext('openLibrary', { kind: 'malformed' });
-    const outcomes = await sources.openLibrary.lookup([knownToBoth!, googleOnly!]);
-    expect(outcomes.get(knownToBoth!)).toMatchObject({ kind: 'retryLater', reason: 'malformed' });
-    expect(outcomes.get(googleOnly!)).toEqual({ kind: 'notFound' });
+    expect(await lookupOne(sourcesFor(server()).chain, knownToBoth!)).toMatchObject({ kind: 'found', source: 'googleBooks' });
+    const [openLibraryOnly] = fixtureIsbns.openLibraryOnly;
+    server().failNext('openLibrary', { kind: 'malformed' });
+    expect(await lookupOne(sourcesFor(server()).chain, openLibraryOnly!)).toEqual({ kind: 'unusable', source: 'openLibrary', problem: 'malformed' });
   });
 
   const failing = (source: ServedSource, status: number, retryAfterSeconds?: number) =>
@@ -221,7 +235,7 @@ describe('text search', () => {
     { down: ['openLibrary', 'googleBooks'] as const, expected: { kind: 'retryLater' } },
     { down: ['googleBooks'] as const, expected: { kind: 'results', hits: [expect.objectContaining({ title: '1984' }), expect.anything()] } },
   ])('with $down failing, answers what the others found, or retry later when none answered', async ({ down, expected }) => {
-    for (const source of down) server().failNext(source, { kind: 'malformed' });
+    for (const source of down) server().failNext(source, { kind: 'status', status: 503 });
     expect(await sourcesFor(server()).chain.search({ text: 'orwell' })).toMatchObject(expected);
   });
 });

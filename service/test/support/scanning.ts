@@ -1,4 +1,12 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { loadConfig, type Config } from '../../src/config.js';
+import { openDatabase } from '../../src/db/database.js';
+import type { Db } from '../../src/db/schema.js';
 import { startCatalogueServer, type CatalogueServer, type CatalogueServerOptions } from '../../src/catalogue-server/server.js';
 import type { Stats } from '../../src/catalogue-server/traffic.js';
 import { BookSources, GoogleBooksProvider, OpenLibraryProvider } from '../../src/sources/index.js';
@@ -121,4 +129,25 @@ export async function scanAndSettle(reader: Reader, isbns: Parameters<typeof add
 /** What a reader's action may change on each item; a cover that arrives meanwhile is not the reader's doing. */
 export function itemStates(batch: any): unknown[] {
   return [batch.status, ...batch.items.map((item: any) => [item.id, item.raw_input, item.status, item.book?.id ?? null, item.shelf_id, item.failure_reason])];
+}
+
+/**
+ * A second service process on the scan service's database (PostgreSQL), with a data dir of
+ * its own and the sources `makeSources` builds from its settings; closed after the file.
+ */
+export function useSecondProcess(scanning: ScanFixture, makeSources: (config: Config, db: Db) => BookSources): void {
+  let other: { app: FastifyInstance; db: Db; dataDir: string } | undefined;
+  beforeAll(async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-second-'));
+    const config = loadConfig({ ...scanning.service().env, TOMEHOLD_DATA_DIR: dataDir }, dataDir);
+    const { db } = openDatabase(config);
+    const app = await buildApp({ config, db, sources: makeSources(config, db) });
+    await app.ready();
+    other = { app, db, dataDir };
+  });
+  afterAll(async () => {
+    await other?.app.close();
+    await other?.db.destroy();
+    if (other) await fs.rm(other.dataDir, { recursive: true, force: true });
+  });
 }

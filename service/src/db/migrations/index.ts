@@ -4,6 +4,7 @@ import * as accounts from './0001_accounts.js';
 import * as library from './0002_library.js';
 import * as scanning from './0003_scanning.js';
 import * as sessionsAndLimits from './0005_sessions_and_limits.js';
+import * as lookupFairness from './0006_lookup_fairness.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -20,4 +21,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0002_library': library,
   '0003_scanning': scanning,
   '0005_sessions_and_limits': sessionsAndLimits,
+  '0006_lookup_fairness': lookupFairness,
 };

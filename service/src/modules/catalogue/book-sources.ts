@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { isIP } from 'node:net';
 import type { SourceSettings } from '../../config.js';
-import { BookSources, buildUserAgent, GoogleBooksProvider, OpenLibraryProvider, type HopRule } from '../../sources/index.js';
+import { BookSources, buildUserAgent, GoogleBooksProvider, OpenLibraryProvider, Pacer, type HopRule } from '../../sources/index.js';
 
 const packageFile = new URL('../../../package.json', import.meta.url);
 const version = (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version: string }).version;
@@ -10,11 +10,20 @@ export function sourcesUserAgent(settings: SourceSettings): string {
   return buildUserAgent(version, settings.contact);
 }
 
-/** Open Library first, then Google Books, as the settings name them; the batch size is the benchmark's to vary. */
-export function configuredSources(settings: SourceSettings, now: () => number = Date.now, openLibraryBatchSize?: number): BookSources {
+/**
+ * Open Library first, then Google Books, as the settings name them. The pacer keeps their
+ * pace (the service's keeps it in the database); the batch size is the benchmark's to vary.
+ */
+export function configuredSources(
+  settings: SourceSettings,
+  now: () => number = Date.now,
+  options: { pacer?: Pacer; openLibraryBatchSize?: number } = {},
+): BookSources {
+  const { pacer = new Pacer(), openLibraryBatchSize } = options;
   const common = {
     userAgent: sourcesUserAgent(settings),
     ...(settings.requestsPerSecond ? { requestsPerSecond: settings.requestsPerSecond } : {}),
+    pacer,
     now,
   };
   return new BookSources([

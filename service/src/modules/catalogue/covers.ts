@@ -3,7 +3,7 @@ import type { SourceSettings } from '../../config.js';
 import type { Db } from '../../db/schema.js';
 import type { ClaimedJob } from '../../jobs/repository.js';
 import type { JobControl, JobHandler } from '../../jobs/worker.js';
-import { downloadCover } from '../../sources/index.js';
+import { downloadCover, isGoogleBooksStandIn } from '../../sources/index.js';
 import type { BlobStore } from '../../storage/blob-store.js';
 import { newUploadKey } from '../uploads/files.js';
 import { COVER_IMAGE, reencodeAsJpeg } from '../uploads/images.js';
@@ -53,7 +53,7 @@ async function storeCover({ db, store, settings, log }: CoverDeps, job: ClaimedJ
     }
     return;
   }
-  if (download.kind !== 'image') {
+  if (download.kind !== 'image' || isGoogleBooksStandIn(url, download.contentType)) {
     if (download.kind === 'refused') log.info({ bookId, reason: download.message }, 'a cover was refused');
     await control.finish(db, job);
     return;

@@ -1,7 +1,7 @@
 import type { SourceSettings } from '../../config.js';
 import type { Db, Executor } from '../../db/schema.js';
 import { enqueueJobs } from '../../jobs/repository.js';
-import type { BookRecord, BookSources, RetryLater, SourceName } from '../../sources/index.js';
+import type { BookRecord, BookSources, LookupOutcome, RetryLater, SourceName, Unusable } from '../../sources/index.js';
 import { coverHostAllowed } from './book-sources.js';
 import { booksByIsbn, insertBookIfNew, type BookOrigin } from './repository.js';
 
@@ -17,8 +17,8 @@ export interface LookupDeps {
 export type IsbnResolution =
   /** `typedBy`: the reader whose typing made the catalogue record, when no source gave it. */
   | { kind: 'book'; bookId: number; typedBy: number | null }
-  /** A source knows the ISBN, but its record has no title to make a book of. */
-  | { kind: 'untitled'; source: SourceName }
+  /** A source knows the ISBN, but its record has no title or cannot be read: no book can be made of it. */
+  | Unusable
   | { kind: 'notFound' }
   | RetryLater;
 
@@ -54,23 +54,30 @@ async function storeRecord(deps: LookupDeps, source: SourceName, record: BookRec
   });
 }
 
+/** The catalogue's books among these ISBNs, answered without asking anyone. */
+export async function resolveFromCatalogue(db: Executor, isbns: readonly string[]): Promise<Map<string, IsbnResolution>> {
+  const results = new Map<string, IsbnResolution>();
+  for (const [isbn, book] of await booksByIsbn(db, isbns)) results.set(isbn, fromCatalogue(book));
+  return results;
+}
+
+/** A source's answer for one ISBN; a found record is stored as a catalogue book (its cover queued) before it is answered. */
+export async function resolveOutcome(deps: LookupDeps, outcome: LookupOutcome): Promise<IsbnResolution> {
+  if (outcome.kind !== 'found') return outcome;
+  if (!outcome.book.title.trim()) return { kind: 'unusable', source: outcome.source, problem: 'untitled' };
+  return storeRecord(deps, outcome.source, outcome.book);
+}
+
 /**
  * One resolution for each distinct ISBN-13: the catalogue's book when it has one, without
  * asking anyone; otherwise the sources' answer, a found record stored as a catalogue book
  * (its cover queued for download) before it is answered.
  */
 export async function resolveIsbns(deps: LookupDeps, isbns: readonly string[]): Promise<Map<string, IsbnResolution>> {
-  const results = new Map<string, IsbnResolution>();
-  const known = await booksByIsbn(deps.db, isbns);
-  for (const [isbn, book] of known) results.set(isbn, fromCatalogue(book));
-  const asked = [...new Set(isbns)].filter((isbn) => !known.has(isbn));
+  const results = await resolveFromCatalogue(deps.db, isbns);
+  const asked = [...new Set(isbns)].filter((isbn) => !results.has(isbn));
   if (asked.length === 0) return results;
   const outcomes = await deps.sources.lookup(asked);
-  for (const isbn of asked) {
-    const outcome = outcomes.get(isbn) ?? { kind: 'notFound' };
-    if (outcome.kind !== 'found') results.set(isbn, outcome);
-    else if (!outcome.book.title.trim()) results.set(isbn, { kind: 'untitled', source: outcome.source });
-    else results.set(isbn, await storeRecord(deps, outcome.source, outcome.book));
-  }
+  for (const isbn of asked) results.set(isbn, await resolveOutcome(deps, outcomes.get(isbn) ?? { kind: 'notFound' }));
   return results;
 }

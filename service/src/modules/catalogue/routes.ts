@@ -26,12 +26,17 @@ const MAX_WORDS = 12;
 
 const searchQuery = z.object({ q: z.string().max(300) });
 
-// The client shows covers by absolute address; a catalogue cover is served by this service.
-function storageAddress(request: FastifyRequest, path: string): string {
-  return `${request.protocol}://${request.host}/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
+/**
+ * The client shows covers by absolute address; a catalogue cover is served by this service,
+ * at its public address when the operator named one, else as the request reached it (behind
+ * a trusted proxy, with the protocol the proxy forwarded, so https behind TLS).
+ */
+function storageAddress(publicUrl: string | undefined, request: FastifyRequest, path: string): string {
+  const base = publicUrl ?? `${request.protocol}://${request.host}`;
+  return `${base}/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function fromCatalogue(request: FastifyRequest, book: BookAnswer): BookSearchResultAnswer {
+function fromCatalogue(publicUrl: string | undefined, request: FastifyRequest, book: BookAnswer): BookSearchResultAnswer {
   return {
     book_id: book.id,
     title: book.title,
@@ -40,7 +45,7 @@ function fromCatalogue(request: FastifyRequest, book: BookAnswer): BookSearchRes
     publisher: book.publisher,
     published_date: book.published_date,
     authors: book.authors.map((author) => author.name),
-    cover_url: book.cover_image_path === null ? null : storageAddress(request, book.cover_image_path),
+    cover_url: book.cover_image_path === null ? null : storageAddress(publicUrl, request, book.cover_image_path),
   };
 }
 
@@ -57,7 +62,7 @@ function fromSource(hit: SearchHit): BookSearchResultAnswer {
   };
 }
 
-export const catalogueRoutes: ApiModule = async (app, { db, requireSignIn, sources }) => {
+export const catalogueRoutes: ApiModule = async (app, { db, config, requireSignIn, sources }) => {
   app.addHook('onRequest', requireSignIn);
 
   // Each search may reach the outside sources, whose patience is shared by every reader.
@@ -68,7 +73,7 @@ export const catalogueRoutes: ApiModule = async (app, { db, requireSignIn, sourc
     if (words.length === 0) return { data: [] };
     const ids = await searchCatalogue(db, words, RESULTS);
     const books = await loadBooks(db, ids);
-    const data = ids.map((id) => fromCatalogue(request, books.get(id)!));
+    const data = ids.map((id) => fromCatalogue(config.publicUrl, request, books.get(id)!));
     if (data.length >= RESULTS) return { data };
     const outcome = await sources.search({ text: words.join(' ') }, RESULTS);
     // A source that cannot answer now leaves the catalogue's hits, which is still an answer.

@@ -87,6 +87,7 @@ export const scanRoutes: ApiModule = async (app, { db, config, requireSignIn, jo
         trx,
         fresh.flatMap((item) => (item.status === 'pending' && item.isbn13 !== null ? [item.isbn13] : [])),
         now(),
+        { userId: user.id, batchId },
       );
       return batchAnswer(trx, (await findBatch(trx, user.id, batchId))!);
     });
