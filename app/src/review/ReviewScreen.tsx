@@ -9,13 +9,13 @@ import { libraryProvider } from '../library/libraryQuery';
 import type { ScanBatch, ScanItem } from '../models/scan';
 import { useRegistry } from '../registry';
 import { useNav } from '../router/navigation';
-import { scanRepositoryProvider } from '../scan/scanRepository';
+import { scanRepositoryProvider, type CommitResult } from '../scan/scanRepository';
 import { confirmDiscard, useDialogs } from '../widgets/dialogs';
 import { useMessenger } from '../widgets/snackbar';
 import { useMounted } from '../widgets/useMounted';
 import { CompleteBookSheet } from './CompleteBookSheet';
 import { _ItemCard } from './ItemCard';
-import { commitLabel, commitMessage, guardsLeaving, leaveMessage, REVIEW_POLL_MS, reviewTitle } from './reviewTexts';
+import { commitLabel, commitMessage, guardsLeaving, leaveMessage, pendingCommitQuestion, REVIEW_POLL_MS, reviewTitle } from './reviewTexts';
 
 /** Room under the last card, so that it can scroll above the commit panel. */
 const COMMIT_PANEL_ROOM = 96;
@@ -101,8 +101,21 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
   };
 
   const _commit = async () => {
+    // The service adds only what is ready; items still being looked up would be left out unseen.
+    if (batch && batch.pendingCount > 0) {
+      const question = pendingCommitQuestion(batch.pendingCount, batch.addableCount);
+      const answer = await dialogs.show({
+        title: question.title,
+        message: question.message,
+        actions: [
+          { label: question.wait, value: false },
+          { label: question.commit, value: true, primary: true },
+        ],
+      });
+      if (answer !== true || !isMounted()) return;
+    }
     setCommitting(true);
-    let created: number;
+    let created: CommitResult;
     try {
       created = await repository.commit(batchId);
     } catch {
@@ -148,11 +161,11 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
               mode="contained"
               icon="book-plus-multiple"
               loading={committing}
-              disabled={committing || batch.resolvedCount < 1}
+              disabled={committing || batch.addableCount < 1}
               onPress={() => void _commit()}
               testID="review-commit"
             >
-              {commitLabel(batch.resolvedCount)}
+              {commitLabel(batch.addableCount)}
             </Button>
           </View>
         </>
