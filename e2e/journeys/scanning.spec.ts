@@ -144,6 +144,7 @@ test.describe('scanning with an external scanner while offline', () => {
     await scan.externalScanner.click();
     await expect(scan.hidField).toBeFocused();
 
+    const whileOnline = requests.length;
     await context.setOffline(true);
     for (const b of typed) {
       // A scanner types like a fast keyboard and ends with Enter.
@@ -155,8 +156,8 @@ test.describe('scanning with an external scanner while offline', () => {
 
     // There is no app shell for offline use, so a reload now cannot load the page; it stops the old one, though.
     await expect(page.reload()).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
-    expect(requests.length).toBeGreaterThan(0);
-    expect(requests.filter((r) => r.answered)).toEqual([]);
+    expect(requests.length).toBeGreaterThan(whileOnline);
+    expect(requests.slice(whileOnline).filter((r) => r.answered)).toEqual([]);
     const triedBefore = requests.length;
 
     await context.setOffline(false);
@@ -187,7 +188,9 @@ test.describe('leaving and coming back', () => {
     await expect(scan.status).toHaveText(/^1 scanned · /);
     const message = page.getByText('You have 1 scanned book not yet added to your library. Review them to keep them.');
 
-    for (const leave of [() => scan.close.click(), () => page.goBack()]) {
+    // A Back the page cancels never completes, so it is not waited for.
+    const browserBack = () => void page.goBack().catch(() => {});
+    for (const leave of [() => scan.close.click(), browserBack]) {
       await leave();
       await expect(leaveQuestion(page)).toBeVisible();
       await expect(message).toBeVisible();
@@ -197,7 +200,7 @@ test.describe('leaving and coming back', () => {
       await expect(scan.status).toHaveText(/^1 scanned · /);
     }
 
-    await page.goBack();
+    browserBack();
     await page.getByRole('button', { name: 'Leave', exact: true }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(libraryScreen(page).count).toBeVisible();

@@ -9,6 +9,7 @@ import { libraryProvider } from '../library/libraryQuery';
 import type { ScanBatch, ScanItem } from '../models/scan';
 import { useRegistry } from '../registry';
 import { useNav } from '../router/navigation';
+import { useBrowserBackGuard } from '../scan/browserBackGuard';
 import { scanRepositoryProvider, type CommitResult } from '../scan/scanRepository';
 import { confirmDiscard, useDialogs } from '../widgets/dialogs';
 import { useMessenger } from '../widgets/snackbar';
@@ -66,19 +67,29 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
     return stopPoll;
   }, [_refresh, stopPoll]);
 
-  // Catches every way back (hardware, gesture, the browser's) but not the commit's own navigation.
+  const guarded = guardsLeaving(batch);
+  const total = batch?.items.length ?? 0;
+  // The browser's Back bypasses the navigator's leave events, so it is guarded apart.
+  const releaseBrowserBack = useBrowserBackGuard(guarded, async () => {
+    const leave = await confirmDiscard(dialogs, leaveMessage(total));
+    if (leave) leaving.current = true;
+    return leave;
+  });
+
+  // Catches every way back through the navigator (hardware, gesture, the back button) but not the commit's own navigation.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (leaving.current || !guardsLeaving(batch)) return;
+        if (leaving.current || !guarded) return;
         e.preventDefault();
-        void confirmDiscard(dialogs, leaveMessage(batch.items.length)).then((leave) => {
+        void confirmDiscard(dialogs, leaveMessage(total)).then((leave) => {
           if (!leave || !isMounted()) return;
           leaving.current = true;
+          releaseBrowserBack();
           navigation.dispatch(e.data.action);
         });
       }),
-    [navigation, dialogs, batch, isMounted],
+    [navigation, dialogs, guarded, total, isMounted, releaseBrowserBack],
   );
 
   const _reject = useCallback(
@@ -129,6 +140,7 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
     if (!isMounted()) return;
     messenger.show(commitMessage(created));
     leaving.current = true;
+    releaseBrowserBack();
     nav.go('/');
   };
 
