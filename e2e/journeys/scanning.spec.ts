@@ -211,7 +211,7 @@ test.describe('leaving and coming back', () => {
     await expect(scan.offer).toBeHidden();
     await expect(scan.status).toHaveText('1 scanned · 1 resolved');
     await expect(scan.trayItem(first.isbn13)).toHaveAccessibleName(`${first.title}, Found`);
-    await expect(scan.review).toContainText('Review 1 books');
+    await expect(scan.review).toHaveText(/Review 1 book$/);
     await expect(scan.review).toBeEnabled();
   });
 });

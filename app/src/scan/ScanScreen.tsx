@@ -11,6 +11,7 @@ import type { CameraProblem } from '../platform/barcodeCamera.types';
 import { useWatch } from '../registry';
 import { settingsProvider } from '../settings/settings';
 import { confirmDiscard, useDialogs } from '../widgets/dialogs';
+import { books } from '../widgets/plural';
 import { useMessenger } from '../widgets/snackbar';
 import { useMounted } from '../widgets/useMounted';
 import { normalizeIsbn } from './isbn';
@@ -286,7 +287,7 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
               theme={ON_BLACK_DISABLED}
               testID="scan-review"
             >
-              {`Review ${view.scannedCount} books`}
+              {`Review ${books(view.scannedCount)}`}
             </Button>
           )}
         </View>

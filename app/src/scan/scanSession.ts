@@ -6,6 +6,7 @@ import { ScanItem, type ScanBatch, type ScanItemStatus } from '../models/scan';
 import type { PreferenceStore } from '../platform/preferences';
 import { sharedPreferencesProvider } from '../prefs/sharedPreferences';
 import { Observable, provider, type Registry } from '../registry';
+import { countNoun } from '../widgets/plural';
 import { scanRepositoryProvider, type OpenBatch, type ScanRepository } from './scanRepository';
 
 const POLL_PERIOD_MS = 2000;
@@ -133,7 +134,7 @@ export interface ScanSessionDeps {
 }
 
 function queuedError(count: number): string {
-  return `Offline — ${count} ${count === 1 ? 'scan' : 'scans'} queued, retrying…`;
+  return `Offline — ${countNoun(count, 'scan', 'scans')} queued, retrying…`;
 }
 
 function noBookNotice(isbn: string): string {
