@@ -48,6 +48,17 @@ describe('review screen counts', () => {
     expect(rejected.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['edit']);
   });
 
+  it('says on its card that a book is already in the library, and leaves it out of the books to add', async () => {
+    const items = itemsWith(['found', 'found', 'confirmed']);
+    items[1].in_library = true;
+    await stub.open({ batches: [items] });
+    await screen.findByText('Review · 3/3 ready');
+    expect(within(screen.getByTestId('scan-item-2')).getByText('Already in your library')).toBeTruthy();
+    expect(screen.getAllByText('Already in your library')).toHaveLength(1);
+    expect(screen.getByTestId('scan-item-2').props.accessibilityLabel).toBe('Book 2, Ann Author, Already in your library, Found');
+    expect(within(commitButton()).getByText('Add 2 books to library')).toBeTruthy();
+  });
+
   it('offers to add no books, disabled, when every item is rejected or not found', async () => {
     await stub.open({ batches: [itemsWith(['rejected', 'not_found', 'not_found'])] });
     await screen.findByText('Review · 0/3 ready');
@@ -96,18 +107,44 @@ describe('review screen poll', () => {
 });
 
 describe('review screen commit', () => {
-  it('says how many entries the service created and goes to the library unguarded', async () => {
-    const app = await stub.open({
-      batches: [itemsWith(['found', 'found', 'found'])],
-      commit: { body: { user_books: [{ id: 1 }, { id: 2 }] } },
-    });
+  it.each`
+    answer                                                             | message
+    ${{ user_books: [{ id: 1 }, { id: 2 }] }}                          | ${'2 books added to your library.'}
+    ${{ user_books: [{ id: 1 }], already_in_library: 2 }}              | ${'1 book added to your library, 2 were already there.'}
+  `('says what the service created and found there already ("$message") and goes to the library unguarded', async ({ answer, message }) => {
+    const app = await stub.open({ batches: [itemsWith(['found', 'found', 'found'])], commit: { body: answer } });
     await screen.findByText('Review · 3/3 ready');
     await act(async () => {
       fireEvent.press(commitButton());
     });
-    expect(await screen.findByText('2 books added to your library.')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
     expect(screen.queryByText('Leave without finishing?')).toBeNull();
+  });
+
+  it('asks before committing while items are still being looked up, and commits only when told to', async () => {
+    const app = await stub.open({ batches: [itemsWith(['found', 'pending', 'pending'])], commit: { body: { user_books: [{ id: 1 }] } } });
+    await screen.findByText('Review · 1/3 ready');
+    const commits = () => stub.requests('POST', `/scan-batches/${stub.batchId}/commit`).length;
+    await act(async () => {
+      fireEvent.press(commitButton());
+    });
+    expect(await screen.findByText('2 books are still being looked up and will not be added if you add the others now.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Wait for them'));
+    });
+    expect(commits()).toBe(0);
+    expect(app.screen.getPathname()).toBe('/review/7');
+
+    await act(async () => {
+      fireEvent.press(commitButton());
+    });
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Add 1 book now'));
+    });
+    expect(await screen.findByText('1 book added to your library.')).toBeTruthy();
+    expect(commits()).toBe(1);
+    await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
   });
 
   it('reports a failed commit and offers the button again, staying on the batch', async () => {

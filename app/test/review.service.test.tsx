@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { startCatalogueService } from './support/catalogueService';
 import { openReview, until } from './support/reviewHarness';
 
@@ -76,9 +76,10 @@ describe('review against the service', () => {
     expect(screen.getByText('Piranesi')).toBeTruthy();
     expect(screen.getByText('Susanna Clarke')).toBeTruthy();
 
-    // The fox is already in the library, so the service adds only the typed book.
-    await press('Add 2 books to library');
-    expect(await screen.findByText('1 books added to your library.')).toBeTruthy();
+    // The fox is already in the library: its card says so, and only the typed book is added.
+    expect(within(screen.getByTestId(`scan-item-${batch.itemId(FOX)}`)).getByText('Already in your library')).toBeTruthy();
+    await press('Add 1 book to library');
+    expect(await screen.findByText('1 book added to your library, 1 was already there.')).toBeTruthy();
     await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
     expect(await screen.findByText('Piranesi')).toBeTruthy();
     expect(screen.queryByText('The Hobbit')).toBeNull();

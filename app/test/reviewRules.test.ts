@@ -1,11 +1,26 @@
 import { BookSearchResult, ScanBatch, ScanItem } from '../src/models/scan';
 import { authorList, matchOverride, matchQuery, publicationLine, resultLine, typedOverride } from '../src/review/completeBookData';
-import { cardLines, commitLabel, commitMessage, guardsLeaving, leaveMessage, parseBatchId, reviewTitle } from '../src/review/reviewTexts';
+import { cardLines, commitLabel, commitMessage, guardsLeaving, leaveMessage, parseBatchId, pendingCommitQuestion, reviewTitle } from '../src/review/reviewTexts';
 
-const item = (status: string, book?: { title: string; authors: string[] }) =>
-  ScanItem.fromJson({ id: 1, raw_input: '9780140328721', status, book: book ? { id: 2, title: book.title, authors: book.authors.map((name) => ({ name })) } : null });
+const item = (status: string, book?: { title: string; authors: string[] }, inLibrary?: unknown) =>
+  ScanItem.fromJson({
+    id: 1,
+    raw_input: '9780140328721',
+    status,
+    book: book ? { id: 2, title: book.title, authors: book.authors.map((name) => ({ name })) } : null,
+    ...(inLibrary === undefined ? {} : { in_library: inLibrary }),
+  });
 
-const batch = (statuses: string[], status = 'open') => ScanBatch.fromJson({ id: 7, status, items: statuses.map((s, i) => ({ id: i + 1, raw_input: `isbn${i}`, status: s })) });
+/** Items by status text; one written "found+owned" is found with its book already in the library. */
+const batch = (statuses: string[], status = 'open') =>
+  ScanBatch.fromJson({
+    id: 7,
+    status,
+    items: statuses.map((s, i) => {
+      const [text, owned] = s.split('+');
+      return { id: i + 1, raw_input: `isbn${i}`, status: text, ...(owned ? { in_library: true, book: { id: 50 + i, title: `Owned ${i}` } } : {}) };
+    }),
+  });
 
 describe('review texts', () => {
   it.each`
@@ -13,9 +28,22 @@ describe('review texts', () => {
     ${['found', 'found', 'found', 'needs_review', 'rejected']}           | ${'Review · 3/5 ready'}     | ${'Add 3 books to library'}
     ${['confirmed', 'pending', 'not_found']}                             | ${'Review · 1/3 ready'}     | ${'Add 1 book to library'}
     ${['rejected', 'not_found']}                                         | ${'Review · 0/2 ready'}     | ${'Add 0 books to library'}
+    ${['found+owned', 'found', 'confirmed+owned', 'found']}              | ${'Review · 4/4 ready'}     | ${'Add 2 books to library'}
+    ${['found+owned']}                                                   | ${'Review · 1/1 ready'}     | ${'Add 0 books to library'}
   `('$statuses: "$title", "$button"', ({ statuses, title, button }) => {
     const b = batch(statuses);
-    expect([reviewTitle(b), commitLabel(b.resolvedCount)]).toEqual([title, button]);
+    expect([reviewTitle(b), commitLabel(b.addableCount)]).toEqual([title, button]);
+  });
+
+  it.each`
+    flag         | inLibrary
+    ${true}      | ${true}
+    ${false}     | ${false}
+    ${1}         | ${false}
+    ${'true'}    | ${false}
+    ${undefined} | ${false}
+  `('only a true in_library ($flag) takes the book as already in the library', ({ flag, inLibrary }) => {
+    expect(item('found', { title: 'Emma', authors: [] }, flag).inLibrary).toBe(inLibrary);
   });
 
   it('is titled "Review" until the batch arrives', () => {
@@ -23,11 +51,23 @@ describe('review texts', () => {
   });
 
   it.each`
-    count | message
-    ${1}  | ${'1 books added to your library.'}
-    ${4}  | ${'4 books added to your library.'}
-  `('the commit message for $count always says "books"', ({ count, message }) => {
-    expect(commitMessage(count)).toBe(message);
+    added | alreadyThere | message
+    ${0}  | ${0}         | ${'0 books added to your library.'}
+    ${1}  | ${0}         | ${'1 book added to your library.'}
+    ${2}  | ${0}         | ${'2 books added to your library.'}
+    ${2}  | ${1}         | ${'2 books added to your library, 1 was already there.'}
+    ${1}  | ${2}         | ${'1 book added to your library, 2 were already there.'}
+    ${0}  | ${1}         | ${'0 books added to your library, 1 was already there.'}
+  `('the commit message for $added added and $alreadyThere already there', ({ added, alreadyThere, message }) => {
+    expect(commitMessage({ added, alreadyThere })).toBe(message);
+  });
+
+  it.each`
+    pending | addable | message                                                                              | commit
+    ${1}    | ${2}    | ${'1 book is still being looked up and will not be added if you add the others now.'}  | ${'Add 2 books now'}
+    ${3}    | ${1}    | ${'3 books are still being looked up and will not be added if you add the others now.'} | ${'Add 1 book now'}
+  `('committing with $pending still pending asks first', ({ pending, addable, message, commit }) => {
+    expect(pendingCommitQuestion(pending, addable)).toMatchObject({ message, commit });
   });
 
   it.each`
@@ -56,6 +96,14 @@ describe('review texts', () => {
     ${{ title: 'Beowulf', authors: [] }}                              | ${'Unknown author'}
   `('an item with a book shows the book, whatever its status: $subtitle', ({ book, subtitle }) => {
     expect(cardLines(item('needs_review', book))).toEqual({ title: book.title, subtitle });
+  });
+
+  it('an item whose book the library holds says so on its card', () => {
+    expect(cardLines(item('found', { title: 'Emma', authors: ['Jane Austen'] }, true))).toEqual({
+      title: 'Emma',
+      subtitle: 'Jane Austen',
+      note: 'Already in your library',
+    });
   });
 
   it.each`

@@ -121,20 +121,31 @@ describe('ScanRepository', () => {
     expect({ title: result.book?.title, outcome: result.outcome }).toEqual(expected);
   });
 
-  it('reads the created batch id, the batch, and the number of entries a commit made', async () => {
+  it('reads the created batch id, the batch, the open batches, and the number of entries a commit made', async () => {
     server.answer = (r) => {
-      if (r.path === '/scan-batches') return { status: 201, body: { id: 12, status: 'open' } };
+      if (r.path === '/scan-batches' && r.method === 'POST') return { status: 201, body: { id: 12, status: 'open' } };
+      if (r.path === '/scan-batches') return { body: { data: [{ id: 12, status: 'open', item_count: 4, created_at: '2026-01-01T00:00:00Z' }, { id: 9, item_count: 1 }] } };
       if (r.path === '/scan-batches/12') return { body: { id: 12, status: 'open', items: [item(1, 'found')] } };
       return { body: { user_books: [{ id: 1 }, { id: 2 }, { id: 3 }] } };
     };
     expect(await repo.createBatch()).toBe(12);
     expect((await repo.getBatch(12)).items.map((i) => i.status)).toEqual(['found']);
-    expect(await repo.commit(12)).toBe(3);
+    expect(await repo.openBatches()).toEqual([
+      { id: 12, itemCount: 4 },
+      { id: 9, itemCount: 1 },
+    ]);
+    expect(await repo.commit(12)).toEqual({ added: 3, alreadyThere: 0 });
     expect(server.stub.requests.map((r) => [r.method, r.path])).toEqual([
       ['POST', '/scan-batches'],
       ['GET', '/scan-batches/12'],
+      ['GET', '/scan-batches'],
       ['POST', '/scan-batches/12/commit'],
     ]);
+  });
+
+  it('a commit also says how many ready items the library held already', async () => {
+    server.answer = () => ({ body: { user_books: [{ id: 1 }], already_in_library: 2 } });
+    expect(await repo.commit(12)).toEqual({ added: 1, alreadyThere: 2 });
   });
 
   it.each<[string, (r: ScanRepository) => Promise<unknown>, unknown]>([
@@ -143,6 +154,9 @@ describe('ScanRepository', () => {
     ['a commit whose user_books is not a list', (r) => r.commit(12), { user_books: 3 }],
     ['a search hit that is not an object', (r) => r.searchBooks('x'), { data: ['Dune'] }],
     ['a search without data', (r) => r.searchBooks('x'), {}],
+    ['a commit whose already_in_library is not a number', (r) => r.commit(12), { user_books: [], already_in_library: 'two' }],
+    ['open batches without data', (r) => r.openBatches(), {}],
+    ['an open batch without its item count', (r) => r.openBatches(), { data: [{ id: 3 }] }],
   ])('fails on %s', async (_case, call, body) => {
     server.answer = () => ({ body });
     await expect(call(repo)).rejects.toThrow();
@@ -175,7 +189,9 @@ describe('ScanRepository against the service', () => {
     ]);
     expect([batch.status, batch.resolvedCount]).toEqual(['open', 2]);
 
-    expect(await repo.commit(id)).toBe(2);
+    expect(await repo.openBatches()).toEqual([{ id, itemCount: 3 }]);
+    expect(await repo.commit(id)).toEqual({ added: 2, alreadyThere: 0 });
+    expect(await repo.openBatches()).toEqual([]);
     await expect(repo.commit(id)).rejects.toMatchObject({ response: { status: 409 } });
     expect((await repo.searchBooks('hobbit')).map((hit) => hit.title)).toContain('The Hobbit');
   });

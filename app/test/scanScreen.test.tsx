@@ -1,22 +1,45 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { ScanItem } from '../src/models/scan';
+import { cameraProblemOf } from '../src/platform/barcodeCamera.types';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
+import { ScanRepository } from '../src/scan/scanRepository';
+import { PendingScan, wishlistScanSessionProvider } from '../src/scan/scanSession';
+import { _ScannedTray } from '../src/scan/ScanTray';
 import { leaveMessage, statusLine, targetLabel, type ScanView } from '../src/scan/scanView';
 import { renderApp } from './support/appHarness';
-import { createAccount, serviceUrl } from './support/service';
+import { clientFor, createAccount, serviceUrl } from './support/service';
 
 const audio = require('expo-audio').__player as { plays: number };
 const impulses = require('expo-haptics').__impulses as string[];
 
-async function scanScreen(stored: Record<string, unknown> = {}, initialUrl = '/scan') {
-  const account = await createAccount();
+type Account = Awaited<ReturnType<typeof createAccount>>;
+
+/**
+ * The scan screen of a fresh reader (or `account`), opened at `initialUrl`, or pushed
+ * on top of the library with `fromLibrary`, and switched to the external scanner unless `camera`.
+ */
+async function scanScreen(stored: Record<string, unknown> = {}, initialUrl = '/scan', options: { account?: Account; camera?: boolean; fromLibrary?: boolean } = {}) {
+  const account = options.account ?? (await createAccount());
   const store = new MemorySecureStore();
   store.data.set('auth_token', account.token);
-  const app = await renderApp({ serviceUrl: serviceUrl(), store, initialUrl, stored: { auth_biometric_prompt_shown_v2: true, ...stored } });
+  const app = await renderApp({ serviceUrl: serviceUrl(), store, initialUrl: options.fromLibrary ? '/' : initialUrl, stored: { auth_biometric_prompt_shown_v2: true, ...stored } });
+  if (options.fromLibrary) {
+    await screen.findByTestId('library-count');
+    await act(async () => {
+      router.push(initialUrl);
+    });
+  }
   // Found outside act: inside it, the screen's own updates (it mounts once the session is restored) wait for act to end.
   const external = await screen.findByLabelText('Use an external barcode scanner');
-  await act(async () => {
-    fireEvent.press(external);
-  });
+  if (!options.camera) {
+    await act(async () => {
+      fireEvent.press(external);
+    });
+  }
   return app;
 }
 
@@ -26,20 +49,29 @@ async function submit(text: string) {
   });
 }
 
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(element);
+  });
+}
+
+const status = () => screen.getByTestId('scan-status').props.children as string;
+
 describe('scan screen in external scanner mode', () => {
   beforeEach(() => {
     audio.plays = 0;
     impulses.length = 0;
   });
 
-  it('accepts an ISBN once, with one impulse, one beep and its flash; a repeat is silent', async () => {
+  it('accepts an ISBN once, with one impulse, one beep and its flash; a repeat only says it was scanned already', async () => {
     await scanScreen();
     await submit('0-14-032872-6');
     expect(await screen.findByText('✓ 9780140328721')).toBeTruthy();
     await submit('9780140328721');
+    expect(await screen.findByText('Already scanned in this session: 9780140328721')).toBeTruthy();
     expect(impulses).toHaveLength(1);
     expect(audio.plays).toBe(1);
-    expect(screen.getByTestId('scan-status').props.children).toMatch(/^1 scanned · /);
+    expect(status()).toMatch(/^1 scanned · /);
   });
 
   it('says which text was no ISBN and leaves the field empty', async () => {
@@ -63,6 +95,149 @@ describe('scan screen in external scanner mode', () => {
     await scanScreen({}, '/scan?to=wishlist');
     expect(screen.getByText('Scanning to: Wishlist')).toBeTruthy();
     expect(screen.getByText('Done')).toBeTruthy();
+  });
+});
+
+describe('leaving the scan screen', () => {
+  it.each`
+    way                   | leave
+    ${'the close button'} | ${() => fireEvent.press(screen.getByLabelText('Close'))}
+    ${'the system back'}  | ${() => router.back()}
+  `('with a scan not yet in the library asks through $way, stays on "Keep going" and leaves on "Leave"', async ({ leave }) => {
+    const app = await scanScreen({}, '/scan', { fromLibrary: true });
+    await submit('9780140328721');
+    await act(async () => {
+      leave();
+    });
+    expect(await screen.findByText(leaveMessage(1))).toBeTruthy();
+    await press(screen.getByText('Keep going'));
+    expect(app.screen.getPathname()).toBe('/scan');
+    expect(status()).toMatch(/^1 scanned · /);
+
+    await act(async () => {
+      leave();
+    });
+    await press(await screen.findByText('Leave'));
+    await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
+  });
+
+  it.each`
+    case                                  | url                    | isbn
+    ${'with nothing scanned'}             | ${'/scan'}             | ${undefined}
+    ${'scanning into the wishlist'}       | ${'/scan?to=wishlist'} | ${'9780140328721'}
+  `('closes at once $case', async ({ url, isbn }) => {
+    const app = await scanScreen({}, url, { fromLibrary: true });
+    if (isbn) await submit(isbn);
+    await press(screen.getByLabelText('Close'));
+    await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
+    expect(screen.queryByText('Leave without finishing?')).toBeNull();
+    // The wishlist's session goes on sending after the screen has gone; the test ends it.
+    app.registry.read(wishlistScanSessionProvider).controller?.dispose();
+  });
+});
+
+describe('continuing the last open batch', () => {
+  it('offers the batch left open, and continuing it counts its scans as this session\'s', async () => {
+    const account = await createAccount();
+    const { client, store } = clientFor(serviceUrl());
+    store.data.set('auth_token', account.token);
+    const own = new ScanRepository(client);
+    const batchId = await own.createBatch();
+    await own.addItems(batchId, ['9780140328721', '9780547928227'].map((isbn) => new PendingScan(isbn)));
+
+    await scanScreen({}, '/scan', { account, camera: true });
+    const offer = await screen.findByTestId('scan-offer');
+    expect(within(offer).getByText('Your last batch has 2 books not yet added to your library.')).toBeTruthy();
+    await press(within(offer).getByText('Continue it'));
+    await waitFor(() => expect(status()).toBe('2 scanned · 0 resolved'));
+    expect(screen.queryByTestId('scan-offer')).toBeNull();
+    expect(screen.getByTestId('scan-review')).toBeEnabled();
+    expect(within(screen.getByTestId('scan-review')).getByText('Review 2 books')).toBeTruthy();
+
+    await press(screen.getByLabelText('Use an external barcode scanner'));
+    await submit('9780547928227');
+    expect(await screen.findByText('Already scanned in this session: 9780547928227')).toBeTruthy();
+  });
+
+  it('offers nothing to a reader without an open batch', async () => {
+    await scanScreen({}, '/scan', { camera: true });
+    await waitFor(() => expect(status()).toBe('0 scanned · 0 resolved'));
+    expect(screen.queryByTestId('scan-offer')).toBeNull();
+  });
+});
+
+/** A colour of the widget library or ours, as red, green, blue (0–255) and alpha (0–1). */
+function rgba(colour: string): [number, number, number, number] {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour);
+  if (hex) return [0, 2, 4].map((i) => parseInt(hex[1].slice(i, i + 2), 16)).concat(1) as [number, number, number, number];
+  const fn = /^rgba?\(([^)]+)\)$/.exec(colour);
+  if (!fn) throw new Error(`not a colour: ${colour}`);
+  const [r, g, b, a = 1] = fn[1].split(',').map(Number);
+  return [r, g, b, a];
+}
+
+const over = (top: string, [r, g, b]: number[]) => {
+  const [tr, tg, tb, a] = rgba(top);
+  return [tr * a + r * (1 - a), tg * a + g * (1 - a), tb * a + b * (1 - a)];
+};
+
+function luminance(rgb: number[]) {
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+describe('the review button before the first batch', () => {
+  it('is disabled with a label that stays readable on the black bar', async () => {
+    await scanScreen({}, '/scan', { camera: true });
+    const button = screen.getByTestId('scan-review');
+    expect(button).toBeDisabled();
+    const label = within(button).getByText('Review 0 books');
+    const fill = StyleSheet.flatten(screen.getByTestId('scan-review-container').props.style).backgroundColor as string;
+    const background = over(fill, [0, 0, 0]);
+    const text = over(StyleSheet.flatten(label.props.style).color as string, background);
+    const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+    expect((light + 0.05) / (dark + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('scan screen parts', () => {
+  it('the tray shows the digits of an ISBN without a book, and the title of one with a book', () => {
+    const items = [
+      new ScanItem({ id: 1, rawInput: '9780765382030', status: 'notFound' }),
+      ScanItem.fromJson({ id: 2, raw_input: '9780140328721', status: 'found', book: { id: 5, title: 'Fantastic Mr Fox' } }),
+    ];
+    render(<_ScannedTray items={items} />);
+    expect(within(screen.getByTestId('tray-item-9780765382030')).getByText('9780765382030')).toBeTruthy();
+    expect(within(screen.getByTestId('tray-item-9780140328721')).getByText('Fantastic Mr Fox')).toBeTruthy();
+  });
+
+  it('the ISBN field of "Can\'t scan?" takes an ISBN-10 ending in X', async () => {
+    await scanScreen({}, '/scan', { camera: true });
+    await press(screen.getByText("Can't scan?"));
+    const field = screen.getByTestId('manual-isbn');
+    // A number pad has no X.
+    expect(field.props.keyboardType ?? 'default').not.toMatch(/number|numeric|decimal|phone/);
+    fireEvent.changeText(field, '0-8044-2957-x');
+    await act(async () => {
+      fireEvent(field, 'submitEditing');
+    });
+    await waitFor(() => expect(status()).toMatch(/^1 scanned · /));
+    expect(screen.queryByTestId('manual-isbn')).toBeNull();
+  });
+
+  it.each`
+    name                      | problem
+    ${'NotFoundError'}        | ${'noCamera'}
+    ${'OverconstrainedError'} | ${'noCamera'}
+    ${'NotAllowedError'}      | ${'denied'}
+    ${'SecurityError'}        | ${'denied'}
+    ${'NotReadableError'}     | ${'failed'}
+    ${undefined}              | ${'failed'}
+  `('a camera start failing with $name means $problem', ({ name, problem }) => {
+    expect(cameraProblemOf(name ? Object.assign(new Error('raw text'), { name }) : 'raw text')).toBe(problem);
   });
 });
 

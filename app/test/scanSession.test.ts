@@ -1,6 +1,6 @@
 import { MemoryPreferenceBackend, Preferences } from '../src/platform/preferences';
 import { ScanRepository } from '../src/scan/scanRepository';
-import { ScanSession, ScanSessionSlot, ScanSessionController } from '../src/scan/scanSession';
+import { PendingScan, ScanSession, ScanSessionSlot, ScanSessionController } from '../src/scan/scanSession';
 import { startCatalogueService } from './support/catalogueService';
 import { isbns, openSession, queueKey, RecordingRepository, until } from './support/scanHarness';
 import { startScanServiceStub } from './support/scanServiceStub';
@@ -281,6 +281,81 @@ describe('Scan session, library variant', () => {
     } finally {
       await stub.close();
     }
+  });
+});
+
+describe('Scan session, taking up a batch left open', () => {
+  /** A batch of this reader's, left open with these scans, as a session closed without review leaves it. */
+  async function leftOpen(scans: string[]) {
+    const id = await service.createBatch();
+    if (scans.length > 0) await service.addItems(id, scans.map((isbn) => new PendingScan(isbn)));
+    return id;
+  }
+
+  it('offers the newest open batch with scans, and continuing it refuses its scans as repeats and sends new ones to it', async () => {
+    const [a, b, c, d] = isbns(120, 4);
+    await leftOpen([a]);
+    const newest = await leftOpen([b, c]);
+    await leftOpen([]);
+    const s = await openSession(rec);
+    await s.controller.offerLastBatch();
+    expect(s.controller.state.offer).toEqual({ id: newest, itemCount: 2 });
+
+    expect(await s.controller.continueOffered()).toBe(true);
+    expect([s.controller.state.batchId, s.controller.state.offer, [...s.controller.state.scannedIsbns]]).toEqual([newest, undefined, [b, c]]);
+    expect(s.controller.state.trayItems.map((i) => i.rawInput)).toEqual([b, c]);
+    // The service may have finished the lookups already; while any is pending the batch is polled.
+    expect(s.clock.running).toEqual(s.controller.state.batch!.pendingCount > 0 ? [2000] : []);
+    expect(await s.controller.addScan(c)).toBe(false);
+    await s.controller.addScan(d);
+    await sent(s);
+    expect(addItemsCalls()).toEqual([[newest, [d]]]);
+    expect(rec.count('createBatch')).toBe(0);
+    expect(await rawInputs(newest)).toEqual([b, c, d]);
+  });
+
+  it('withdraws the offer on the first scan, or when the reader starts anew', async () => {
+    const [a, b] = isbns(121, 2);
+    const open = await leftOpen([a]);
+    const scanning = await openSession(rec);
+    await scanning.controller.offerLastBatch();
+    expect(scanning.controller.state.offer?.id).toBe(open);
+    await scanning.controller.addScan(b);
+    expect(scanning.controller.state.offer).toBeUndefined();
+    expect(await scanning.controller.continueOffered()).toBe(false);
+    await sent(scanning);
+    expect(scanning.controller.state.batchId).not.toBe(open);
+
+    const declining = await openSession(rec);
+    await declining.controller.offerLastBatch();
+    declining.controller.declineOffer();
+    expect(declining.controller.state.offer).toBeUndefined();
+  });
+
+  it('does not take up a batch committed since it was offered, and stops offering it', async () => {
+    const [a] = isbns(122, 1);
+    const open = await leftOpen([a]);
+    const s = await openSession(rec);
+    await s.controller.offerLastBatch();
+    await service.commit(open);
+    expect(await s.controller.continueOffered()).toBe(false);
+    expect([s.controller.state.offer, s.controller.state.batchId, s.controller.state.scannedCount]).toEqual([undefined, undefined, 0]);
+  });
+
+  it.each<[string, { stored?: boolean; toWishlist?: boolean; otherReader?: boolean }]>([
+    ['the stored queue brings its own batch back', { stored: true }],
+    ['scanning into the wishlist', { toWishlist: true }],
+    ['another reader left the batch open', { otherReader: true }],
+  ])('offers nothing when %s', async (_case, { stored = false, toWishlist = false, otherReader = false }) => {
+    const [a, b] = isbns(123, 2);
+    const owner = otherReader ? new ScanRepository((await live.reader()).client) : service;
+    const open = await owner.createBatch();
+    await owner.addItems(open, [new PendingScan(a)]);
+    const backend = new MemoryPreferenceBackend(stored ? { [queueKey(false)]: JSON.stringify({ batch_id: open, unsynced: [{ i: b, s: null }] }) } : {});
+    const s = await openSession(rec, { toWishlist, backend });
+    await s.controller.offerLastBatch();
+    expect(s.controller.state.offer).toBeUndefined();
+    if (!stored) expect(rec.count('openBatches')).toBe(toWishlist ? 0 : 1);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/camera.js';
+import { test as withoutCamera } from '../support/fixtures.js';
 import { fixtureBooks, fixtureIsbns, type FixtureBook } from '../support/catalogue.js';
 import { closeFilterSheet, expectRunOf, libraryScreen, openFilterSheet } from '../support/libraryScreen.js';
-import { itemSends, openScanScreen, reviewScreen, scanOntoNewShelf, scanScreen, watchScanRequests } from '../support/scanScreens.js';
+import { itemSends, leaveQuestion, openScanScreen, reviewScreen, scanOntoNewShelf, scanScreen, typeScans, watchScanRequests } from '../support/scanScreens.js';
 import { openLibrary } from '../support/session.js';
 
 // A phone's screen: the client is laid out for one.
@@ -143,6 +144,7 @@ test.describe('scanning with an external scanner while offline', () => {
     await scan.externalScanner.click();
     await expect(scan.hidField).toBeFocused();
 
+    const whileOnline = requests.length;
     await context.setOffline(true);
     for (const b of typed) {
       // A scanner types like a fast keyboard and ends with Enter.
@@ -154,8 +156,8 @@ test.describe('scanning with an external scanner while offline', () => {
 
     // There is no app shell for offline use, so a reload now cannot load the page; it stops the old one, though.
     await expect(page.reload()).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
-    expect(requests.length).toBeGreaterThan(0);
-    expect(requests.filter((r) => r.answered)).toEqual([]);
+    expect(requests.length).toBeGreaterThan(whileOnline);
+    expect(requests.slice(whileOnline).filter((r) => r.answered)).toEqual([]);
     const triedBefore = requests.length;
 
     await context.setOffline(false);
@@ -172,5 +174,92 @@ test.describe('scanning with an external scanner while offline', () => {
     const batchId = sends[0]!.batchId!;
     const batch = await api.scanBatch(batchId);
     expect(batch.items.map((i) => [i.raw_input, i.status, i.book?.title])).toEqual(typed.map((b) => [b.isbn13, 'found', b.title]));
+  });
+});
+
+test.describe('leaving and coming back', () => {
+  const first = book(fixtureIsbns.both[7]!);
+
+  test('leaving with a scan not yet reviewed asks, by the close button and by the browser’s Back; the scan screen then offers to continue the batch', async ({ page, account }) => {
+    const scan = scanScreen(page);
+    await openLibrary(page, account);
+    await openScanScreen(page);
+    await typeScans(page, [first.isbn13]);
+    await expect(scan.status).toHaveText(/^1 scanned · /);
+    const message = page.getByText('You have 1 scanned book not yet added to your library. Review them to keep them.');
+
+    // A Back the page cancels never completes, so it is not waited for.
+    const browserBack = () => void page.goBack().catch(() => {});
+    for (const leave of [() => scan.close.click(), browserBack]) {
+      await leave();
+      await expect(leaveQuestion(page)).toBeVisible();
+      await expect(message).toBeVisible();
+      await page.getByRole('button', { name: 'Keep going' }).click();
+      await expect(leaveQuestion(page)).toBeHidden();
+      await expect(page).toHaveURL(/\/scan$/);
+      await expect(scan.status).toHaveText(/^1 scanned · /);
+    }
+
+    browserBack();
+    await page.getByRole('button', { name: 'Leave', exact: true }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(libraryScreen(page).count).toBeVisible();
+
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await expect(scan.offer).toContainText('Your last batch has 1 book not yet added to your library.');
+    await scan.offer.getByRole('button', { name: 'Continue it' }).click();
+    await expect(scan.offer).toBeHidden();
+    await expect(scan.status).toHaveText('1 scanned · 1 resolved');
+    await expect(scan.trayItem(first.isbn13)).toHaveAccessibleName(`${first.title}, Found`);
+    await expect(scan.review).toHaveText(/Review 1 book$/);
+    await expect(scan.review).toBeEnabled();
+  });
+});
+
+test.describe('a book scanned a second time', () => {
+  const owned = book(fixtureIsbns.both[8]!);
+  const fresh = book(fixtureIsbns.both[9]!);
+
+  test('shows on its review card as already in the library, is not counted, and the commit message counts both', async ({ page, account }) => {
+    const scan = scanScreen(page);
+    const review = reviewScreen(page);
+    const library = libraryScreen(page);
+    await openLibrary(page, account);
+
+    await openScanScreen(page);
+    await typeScans(page, [owned.isbn13]);
+    await expect(scan.status).toHaveText('1 scanned · 1 resolved');
+    await scan.review.click();
+    await expect(review.commit).toContainText('Add 1 book to library');
+    await review.commit.click();
+    await expect(page.getByText('1 book added to your library.')).toBeVisible();
+    await expect(library.count).toHaveText('1 book');
+
+    await openScanScreen(page);
+    await typeScans(page, [owned.isbn13, fresh.isbn13]);
+    await expect(scan.status).toHaveText('2 scanned · 2 resolved');
+    await scan.review.click();
+    await expect(review.title).toHaveText('Review · 2/2 ready');
+    await expect(review.cardOf(owned.title)).toContainText('Already in your library');
+    await expect(review.cardOf(fresh.title)).not.toContainText('Already in your library');
+    await expect(review.commit).toContainText('Add 1 book to library');
+    await review.commit.click();
+    await expect(page.getByText('1 book added to your library, 1 was already there.')).toBeVisible();
+    await expect(library.count).toHaveText('2 books');
+  });
+});
+
+withoutCamera.describe('scanning on a device without a camera', () => {
+  withoutCamera.use({ viewport: { width: 412, height: 860 } });
+
+  withoutCamera('the banner says there is no camera and leads to the external scanner mode', async ({ page, account }) => {
+    const scan = scanScreen(page);
+    await openLibrary(page, account);
+    await openScanScreen(page);
+    await expect(scan.cameraProblem).toContainText('No camera found. Type the ISBN with "Can\'t scan?", or use the external scanner mode.');
+    await expect(scan.cameraProblem).not.toContainText('NotFoundError');
+    await scan.cameraProblem.getByRole('button', { name: 'Use an external scanner' }).click();
+    await expect(scan.hidField).toBeFocused();
+    await expect(scan.cameraProblem).toBeHidden();
   });
 });

@@ -12,7 +12,24 @@ export const scanScreen = (page: Page) => ({
   externalScanner: page.getByRole('button', { name: 'Use an external barcode scanner' }),
   hidField: page.getByTestId('hid-field'),
   shelfPicker: page.getByTestId('shelf-picker-sheet'),
+  cameraProblem: page.getByTestId('scan-camera-error'),
+  offer: page.getByTestId('scan-offer'),
+  close: page.getByRole('button', { name: 'Close', exact: true }),
 });
+
+/** Types ISBNs on the external scanner, as a scanner does: fast keys ending with Enter. */
+export async function typeScans(page: Page, isbns: readonly string[]): Promise<void> {
+  const s = scanScreen(page);
+  if (!(await s.hidField.isVisible())) await s.externalScanner.click();
+  await expect(s.hidField).toBeFocused();
+  for (const isbn of isbns) {
+    await s.hidField.pressSequentially(isbn);
+    await s.hidField.press('Enter');
+  }
+}
+
+/** The confirmation asked before leaving with unfinished work. */
+export const leaveQuestion = (page: Page) => page.getByRole('heading', { name: 'Leave without finishing?' });
 
 export const reviewScreen = (page: Page) => ({
   title: page.getByTestId('review-title'),
@@ -20,6 +37,8 @@ export const reviewScreen = (page: Page) => ({
   edit: (itemId: number) => page.getByTestId(`edit-item-${itemId}`),
   commit: page.getByTestId('review-commit'),
   sheet: page.getByTestId('complete-book-sheet'),
+  /** The card of the item whose book has this title. */
+  cardOf: (title: string) => page.locator('[data-testid^="scan-item-"]').filter({ hasText: title }),
 });
 
 /** Opens the scan screen from the library, as a reader does. */

@@ -30,13 +30,15 @@ interface ScanItemFields {
   readonly rawInput: string;
   readonly status: ScanItemStatus;
   readonly book?: Book;
+  /** The reader's library already holds the item's book, so committing it adds nothing. */
+  readonly inLibrary: boolean;
 }
 
 /** One scanned entry of a batch. */
 export interface ScanItem extends ScanItemFields {}
 export class ScanItem {
-  constructor(fields: ScanItemFields) {
-    Object.assign(this, fields);
+  constructor(fields: Omit<ScanItemFields, 'inLibrary'> & { readonly inLibrary?: boolean }) {
+    Object.assign(this, { inLibrary: false, ...fields });
     Object.freeze(this);
   }
 
@@ -50,7 +52,14 @@ export class ScanItem {
       rawInput: reqString(json, 'raw_input'),
       status: ScanItemStatus.fromApi(reqString(json, 'status')),
       book: book ? Book.fromJson(book) : undefined,
+      // Only a true says so: an item wrongly taken as owned would silently be left out of the commit.
+      inLibrary: json.in_library === true,
     });
+  }
+
+  /** Found or confirmed: the commit makes a library entry of it, unless the library holds the book already. */
+  get resolved(): boolean {
+    return this.status === 'found' || this.status === 'confirmed';
   }
 }
 
@@ -85,7 +94,12 @@ export class ScanBatch {
 
   /** Items whose book is settled; an item that needs review is not, until the reader confirms it. */
   get resolvedCount(): number {
-    return this.items.filter((i) => i.status === 'found' || i.status === 'confirmed').length;
+    return this.items.filter((i) => i.resolved).length;
+  }
+
+  /** Resolved items whose book is not in the library yet: what a commit adds. */
+  get addableCount(): number {
+    return this.items.filter((i) => i.resolved && !i.inLibrary).length;
   }
 }
 

@@ -8,7 +8,7 @@ export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvaila
   useEffect(() => {
     if (!permission) return;
     if (!permission.granted && permission.canAskAgain) void requestPermission();
-    else if (!permission.granted) onError?.('Camera access is turned off for Tomehold in the system settings.');
+    else if (!permission.granted) onError?.('denied');
   }, [permission, requestPermission, onError]);
   useEffect(() => onTorchAvailable?.(true), [onTorchAvailable]);
   if (!permission?.granted) return null;
@@ -20,7 +20,7 @@ export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvaila
       enableTorch={active && torch}
       barcodeScannerSettings={{ barcodeTypes: ['ean13'] }}
       onBarcodeScanned={active ? (result) => onBarcode(result.data) : undefined}
-      onMountError={(e) => onError?.(e.message)}
+      onMountError={(e) => onError?.(/not available|no camera/i.test(e.message) ? 'noCamera' : 'failed')}
     />
   );
 }

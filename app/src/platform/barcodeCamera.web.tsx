@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import type { BarcodeCameraProps } from './barcodeCamera.types';
+import { cameraProblemOf, type BarcodeCameraProps } from './barcodeCamera.types';
 
 // The decoder's WebAssembly comes from our own files, never from a CDN; the
 // web build copies it next to index.html.
@@ -55,7 +55,11 @@ export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvaila
 
     (async () => {
       try {
-        if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser offers no camera here (it needs https or localhost).');
+        // Outside a secure context (https or localhost) the browser offers no camera at all.
+        if (!navigator.mediaDevices?.getUserMedia) {
+          handlers.current.onError?.('unavailable');
+          return;
+        }
         const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
         if (stopped) {
           stream.getTracks().forEach((t) => t.stop());
@@ -70,7 +74,7 @@ export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvaila
         }
         void decodeLoop();
       } catch (e) {
-        handlers.current.onError?.(e instanceof Error ? e.message : String(e));
+        if (!stopped) handlers.current.onError?.(cameraProblemOf(e));
       }
     })();
 

@@ -25,7 +25,7 @@ export function _ItemCard({ item, onEdit, onReject }: ItemCardProps) {
   const theme = useTheme();
   const swipeable = useRef<SwipeableMethods>(null);
   const rejected = item.status === 'rejected';
-  const { title, subtitle } = cardLines(item);
+  const { title, subtitle, note } = cardLines(item);
   return (
     <Swipeable
       ref={swipeable}
@@ -48,7 +48,7 @@ export function _ItemCard({ item, onEdit, onReject }: ItemCardProps) {
       <View
         style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }, rejected ? styles.rejected : null]}
         accessible
-        accessibilityLabel={[title, subtitle, STATUS_LOOK[item.status].label].filter((t) => t !== '').join(', ')}
+        accessibilityLabel={[title, subtitle, note ?? '', STATUS_LOOK[item.status].label].filter((t) => t !== '').join(', ')}
         // Screen readers cannot swipe, and a grouped card hides its button: both are actions of the card.
         accessibilityActions={rejected ? [EDIT_ACTION] : [EDIT_ACTION, REJECT_ACTION]}
         onAccessibilityAction={(e) => {
@@ -69,6 +69,14 @@ export function _ItemCard({ item, onEdit, onReject }: ItemCardProps) {
               {subtitle}
             </Text>
           ) : null}
+          {note ? (
+            <View style={styles.note}>
+              <MaterialCommunityIcons name="bookshelf" size={14} color={theme.colors.primary} />
+              <Text variant="labelMedium" style={[styles.noteText, { color: theme.colors.primary }]}>
+                {note}
+              </Text>
+            </View>
+          ) : null}
         </View>
         <_StatusChip status={item.status} />
         <IconButton icon="pencil" onPress={onEdit} accessibilityLabel="Edit" testID={`edit-item-${item.id}`} />
@@ -84,4 +92,6 @@ const styles = StyleSheet.create({
   rejected: { opacity: 0.4 },
   cover: { width: 40, height: 56, borderRadius: 4, overflow: 'hidden' },
   lines: { flex: 1, marginHorizontal: 12 },
+  note: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  noteText: { marginLeft: 4 },
 });

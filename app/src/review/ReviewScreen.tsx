@@ -9,13 +9,14 @@ import { libraryProvider } from '../library/libraryQuery';
 import type { ScanBatch, ScanItem } from '../models/scan';
 import { useRegistry } from '../registry';
 import { useNav } from '../router/navigation';
-import { scanRepositoryProvider } from '../scan/scanRepository';
+import { useBrowserBackGuard } from '../scan/browserBackGuard';
+import { scanRepositoryProvider, type CommitResult } from '../scan/scanRepository';
 import { confirmDiscard, useDialogs } from '../widgets/dialogs';
 import { useMessenger } from '../widgets/snackbar';
 import { useMounted } from '../widgets/useMounted';
 import { CompleteBookSheet } from './CompleteBookSheet';
 import { _ItemCard } from './ItemCard';
-import { commitLabel, commitMessage, guardsLeaving, leaveMessage, REVIEW_POLL_MS, reviewTitle } from './reviewTexts';
+import { commitLabel, commitMessage, guardsLeaving, leaveMessage, pendingCommitQuestion, REVIEW_POLL_MS, reviewTitle } from './reviewTexts';
 
 /** Room under the last card, so that it can scroll above the commit panel. */
 const COMMIT_PANEL_ROOM = 96;
@@ -66,19 +67,29 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
     return stopPoll;
   }, [_refresh, stopPoll]);
 
-  // Catches every way back (hardware, gesture, the browser's) but not the commit's own navigation.
+  const guarded = guardsLeaving(batch);
+  const total = batch?.items.length ?? 0;
+  // The browser's Back bypasses the navigator's leave events, so it is guarded apart.
+  const releaseBrowserBack = useBrowserBackGuard(guarded, async () => {
+    const leave = await confirmDiscard(dialogs, leaveMessage(total));
+    if (leave) leaving.current = true;
+    return leave;
+  });
+
+  // Catches every way back through the navigator (hardware, gesture, the back button) but not the commit's own navigation.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (leaving.current || !guardsLeaving(batch)) return;
+        if (leaving.current || !guarded) return;
         e.preventDefault();
-        void confirmDiscard(dialogs, leaveMessage(batch.items.length)).then((leave) => {
+        void confirmDiscard(dialogs, leaveMessage(total)).then((leave) => {
           if (!leave || !isMounted()) return;
           leaving.current = true;
+          releaseBrowserBack();
           navigation.dispatch(e.data.action);
         });
       }),
-    [navigation, dialogs, batch, isMounted],
+    [navigation, dialogs, guarded, total, isMounted, releaseBrowserBack],
   );
 
   const _reject = useCallback(
@@ -101,8 +112,21 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
   };
 
   const _commit = async () => {
+    // The service adds only what is ready; items still being looked up would be left out unseen.
+    if (batch && batch.pendingCount > 0) {
+      const question = pendingCommitQuestion(batch.pendingCount, batch.addableCount);
+      const answer = await dialogs.show({
+        title: question.title,
+        message: question.message,
+        actions: [
+          { label: question.wait, value: false },
+          { label: question.commit, value: true, primary: true },
+        ],
+      });
+      if (answer !== true || !isMounted()) return;
+    }
     setCommitting(true);
-    let created: number;
+    let created: CommitResult;
     try {
       created = await repository.commit(batchId);
     } catch {
@@ -116,6 +140,7 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
     if (!isMounted()) return;
     messenger.show(commitMessage(created));
     leaving.current = true;
+    releaseBrowserBack();
     nav.go('/');
   };
 
@@ -148,11 +173,11 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
               mode="contained"
               icon="book-plus-multiple"
               loading={committing}
-              disabled={committing || batch.resolvedCount < 1}
+              disabled={committing || batch.addableCount < 1}
               onPress={() => void _commit()}
               testID="review-commit"
             >
-              {commitLabel(batch.resolvedCount)}
+              {commitLabel(batch.addableCount)}
             </Button>
           </View>
         </>

@@ -1,5 +1,7 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ScanBatch, ScanItem, ScanItemStatus } from '../models/scan';
+import type { CommitResult } from '../scan/scanRepository';
+import { books, countNoun } from '../widgets/plural';
 
 export const REVIEW_POLL_MS = 2000;
 
@@ -35,17 +37,33 @@ export function reviewTitle(batch: ScanBatch | undefined): string {
   return `Review · ${batch.resolvedCount}/${batch.items.length} ready`;
 }
 
-export function commitLabel(resolved: number): string {
-  return `Add ${resolved} ${resolved === 1 ? 'book' : 'books'} to library`;
+/** What the card of a book the library already holds says, beside its authors. */
+export const IN_LIBRARY_LINE = 'Already in your library';
+
+/** Counts only what the commit would add: a book the library holds already is not added again. */
+export function commitLabel(addable: number): string {
+  return `Add ${books(addable)} to library`;
 }
 
-/** Always "books": the count is whatever the service created, said the same way each time. */
-export function commitMessage(created: number): string {
-  return `${created} books added to your library.`;
+/** The counts are the service's own: what it created, and the ready items whose book was there already. */
+export function commitMessage({ added, alreadyThere }: CommitResult): string {
+  const there = alreadyThere > 0 ? `, ${countNoun(alreadyThere, 'was', 'were')} already there` : '';
+  return `${books(added)} added to your library${there}.`;
 }
 
 export function leaveMessage(total: number): string {
-  return `This batch has ${total} ${total === 1 ? 'book' : 'books'} you have not added to your library yet.`;
+  return `This batch has ${books(total)} you have not added to your library yet.`;
+}
+
+/** Committing now leaves out the items still being looked up, so the reader is asked first. */
+export function pendingCommitQuestion(pending: number, addable: number): { title: string; message: string; wait: string; commit: string } {
+  const still = countNoun(pending, 'book is', 'books are');
+  return {
+    title: 'Some books are still being looked up',
+    message: `${still} still being looked up and will not be added if you add the others now.`,
+    wait: 'Wait for them',
+    commit: `Add ${books(addable)} now`,
+  };
 }
 
 /** Only a loaded, still open batch with something in it holds work that leaving would abandon. */
@@ -53,9 +71,12 @@ export function guardsLeaving(batch: ScanBatch | undefined): batch is ScanBatch 
   return batch !== undefined && batch.status === 'open' && batch.items.length > 0;
 }
 
-/** The two lines of an item's card: the book when there is one, else the ISBN and what its status means. */
-export function cardLines(item: ScanItem): { title: string; subtitle: string } {
-  if (item.book) return { title: item.book.title, subtitle: item.book.authorLine };
+/**
+ * The lines of an item's card: the book when there is one, else the ISBN and what its
+ * status means; and a note when the library already holds the book, which a commit skips.
+ */
+export function cardLines(item: ScanItem): { title: string; subtitle: string; note?: string } {
+  if (item.book) return { title: item.book.title, subtitle: item.book.authorLine, ...(item.inLibrary ? { note: IN_LIBRARY_LINE } : {}) };
   return { title: item.rawInput, subtitle: STATUS_LOOK[item.status].line };
 }
 

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, HelperText, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
 import type { BookSearchResult } from '../models/scan';
 import { BottomSheet } from '../widgets/BottomSheet';
@@ -10,6 +10,8 @@ import { normalizeIsbn } from './isbn';
 
 export const SEARCH_DELAY_MS = 400;
 export const MIN_SEARCH_LENGTH = 3;
+/** Android's keyboard with a row of digits above the letters and no suggestions; elsewhere the plain one. */
+const ISBN_KEYBOARD: KeyboardTypeOptions = Platform.OS === 'android' ? 'visible-password' : 'default';
 
 export interface ManualEntrySheetProps {
   visible: boolean;
@@ -93,7 +95,10 @@ function SheetBody({ onClose, addScan, searchBooks, coverLines }: ManualEntryShe
         mode="outlined"
         label="Type the ISBN"
         accessibilityLabel="Type the ISBN"
-        keyboardType="number-pad"
+        // An ISBN-10 can end in X, which no number pad offers.
+        keyboardType={ISBN_KEYBOARD}
+        autoCapitalize="characters"
+        autoCorrect={false}
         value={isbn}
         onChangeText={(t) => {
           setIsbn(t);

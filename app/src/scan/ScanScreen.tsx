@@ -7,15 +7,18 @@ import { Animated, Pressable, StyleSheet, TextInput as NativeTextInput, View } f
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BarcodeCamera } from '../platform/barcodeCamera';
+import type { CameraProblem } from '../platform/barcodeCamera.types';
 import { useWatch } from '../registry';
 import { settingsProvider } from '../settings/settings';
 import { confirmDiscard, useDialogs } from '../widgets/dialogs';
+import { books } from '../widgets/plural';
 import { useMessenger } from '../widgets/snackbar';
 import { useMounted } from '../widgets/useMounted';
 import { normalizeIsbn } from './isbn';
 import { ManualEntrySheet } from './ManualEntrySheet';
 import { _ScannedTray } from './ScanTray';
-import { leaveMessage, statusLine, targetLabel } from './scanView';
+import { useBrowserBackGuard } from './browserBackGuard';
+import { cameraProblemText, leaveMessage, offerText, repeatMessage, statusLine, targetLabel } from './scanView';
 import { ShelfPickerSheet } from './ShelfPickerSheet';
 import type { ScanSessionController } from './scanSession';
 import { useScanSession, useScanSessionController } from './scanWiring';
@@ -24,6 +27,12 @@ const RED_900 = '#b71c1c';
 const BLUE_GREY_800 = '#37474f';
 const GREEN_700 = '#388e3c';
 const LIGHT_GREEN = '#aed581';
+/**
+ * The review button before the first batch exists. The widget library's disabled
+ * colours are meant for a light page and vanish on this black bar; these keep the
+ * label readable (about 9:1) while still looking unavailable.
+ */
+const ON_BLACK_DISABLED = { colors: { surfaceDisabled: 'rgba(255,255,255,0.14)', onSurfaceDisabled: 'rgba(255,255,255,0.72)' } };
 
 function impulse() {
   // Haptics are not offered everywhere (the web); a missing motor is no failure.
@@ -54,7 +63,7 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
   const [hidMode, setHidMode] = useState(false);
   const [torch, setTorch] = useState(false);
   const [torchAvailable, setTorchAvailable] = useState(false);
-  const [cameraError, setCameraError] = useState<string | null>(null);
+  const [cameraProblem, setCameraProblem] = useState<CameraProblem | null>(null);
   const [focused, setFocused] = useState(true);
   const [sheet, setSheet] = useState<'manual' | 'shelf' | null>(null);
   const hidField = useRef<NativeTextInput>(null);
@@ -104,33 +113,64 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
       messenger.show(`Not a valid ISBN: ${text}`, undefined, 1000);
       return;
     }
-    if ((await session.addScan(isbn)) && isMounted()) accepted(isbn);
+    const fresh = await session.addScan(isbn);
+    if (!isMounted()) return;
+    if (fresh) accepted(isbn);
+    // The field shows nothing of what was typed, so a refused repeat would otherwise look like a lost scan.
+    else messenger.show(repeatMessage(isbn), undefined, 1000);
   };
 
-  // Leaving the library variant with unsent work asks first; the close button and "Done" do not.
+  // Scans that are not in the library yet are lost to this screen when it closes: the library
+  // variant asks first, however the reader leaves. The wishlist's scans are sent on regardless.
+  const hasWork = !toWishlist && (view.scannedCount > 0 || view.queuedCount > 0);
+  const askToLeave = useCallback(() => confirmDiscard(dialogs, leaveMessage(view.scannedCount)), [dialogs, view.scannedCount]);
+  const releaseBrowserBack = useBrowserBackGuard(hasWork, async () => {
+    const leave = await askToLeave();
+    if (leave) leaving.current = true;
+    return leave;
+  });
+
   useEffect(() => {
-    if (toWishlist) return undefined;
+    if (!hasWork) return undefined;
     return navigation.addListener('beforeRemove', (e) => {
-      if (leaving.current || (view.scannedCount === 0 && view.queuedCount === 0)) return;
+      if (leaving.current) return;
       e.preventDefault();
-      void confirmDiscard(dialogs, leaveMessage(view.scannedCount)).then((leave) => {
-        if (!leave) return;
+      void askToLeave().then((leave) => {
+        if (!leave || !isMounted()) return;
         leaving.current = true;
+        releaseBrowserBack();
         navigation.dispatch(e.data.action);
       });
     });
-  }, [navigation, dialogs, toWishlist, view.scannedCount, view.queuedCount]);
+  }, [navigation, hasWork, askToLeave, isMounted, releaseBrowserBack]);
 
-  const leave = () => {
+  const leaveNow = () => {
     leaving.current = true;
+    releaseBrowserBack();
     if (router.canGoBack()) router.back();
     else router.replace('/');
+  };
+
+  const close = async () => {
+    if (hasWork && !(await askToLeave())) return;
+    if (isMounted()) leaveNow();
   };
 
   const review = () => {
     if (view.batchId === undefined) return;
     leaving.current = true;
+    releaseBrowserBack();
     router.replace(`/review/${view.batchId}`);
+  };
+
+  useEffect(() => {
+    void controller.offerLastBatch();
+  }, [controller]);
+
+  const continueOffered = async () => {
+    if (!(await controller.continueOffered()) && isMounted() && controller.state.offer) {
+      messenger.show('That batch could not be opened — try again.');
+    }
   };
 
   return (
@@ -164,13 +204,13 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
           active={focused && !hidMode && sheet === null}
           torch={torch}
           onBarcode={(v) => void onDetect(v)}
-          onError={setCameraError}
+          onError={setCameraProblem}
           onTorchAvailable={setTorchAvailable}
         />
       )}
 
       <View style={[styles.topBar, { paddingTop: insets.top + 4 }]}>
-        <IconButton icon="close" iconColor="#fff" onPress={leave} accessibilityLabel="Close" style={styles.barButton} />
+        <IconButton icon="close" iconColor="#fff" onPress={() => void close()} accessibilityLabel="Close" style={styles.barButton} />
         <Text style={[styles.white, styles.status]} accessibilityLiveRegion="polite" testID="scan-status">
           {statusLine(view, toWishlist)}
         </Text>
@@ -190,7 +230,25 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
 
       <View style={styles.flex} />
 
-      {cameraError && !hidMode ? <Banner color={BLUE_GREY_800} text={cameraError} testID="scan-camera-error" /> : null}
+      {cameraProblem && !hidMode ? (
+        <Banner color={BLUE_GREY_800} text={cameraProblemText(cameraProblem)} testID="scan-camera-error">
+          <Button mode="text" textColor="#fff" icon="barcode-scan" onPress={() => setHidMode(true)}>
+            Use an external scanner
+          </Button>
+        </Banner>
+      ) : null}
+      {view.offer ? (
+        <Banner color={BLUE_GREY_800} text={offerText(view.offer)} testID="scan-offer">
+          <View style={styles.offerActions}>
+            <Button mode="text" textColor="#fff" onPress={() => controller.declineOffer()}>
+              Start new
+            </Button>
+            <Button mode="contained" onPress={() => void continueOffered()}>
+              Continue it
+            </Button>
+          </View>
+        </Banner>
+      ) : null}
       {view.error ? <Banner color={RED_900} text={view.error} testID="scan-error" /> : null}
       {view.notice ? <Banner color={BLUE_GREY_800} text={view.notice} testID="scan-notice" /> : null}
       {lastScanned ? <_ScanFlash key={lastScanned} isbn={lastScanned} /> : null}
@@ -216,12 +274,20 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
             Can&apos;t scan?
           </Button>
           {toWishlist ? (
-            <Button mode="contained" icon="check" onPress={leave} style={styles.main}>
+            <Button mode="contained" icon="check" onPress={leaveNow} style={styles.main}>
               Done
             </Button>
           ) : (
-            <Button mode="contained" icon="format-list-checks" disabled={view.batchId === undefined} onPress={review} style={styles.main} testID="scan-review">
-              {`Review ${view.scannedCount} books`}
+            <Button
+              mode="contained"
+              icon="format-list-checks"
+              disabled={view.batchId === undefined}
+              onPress={review}
+              style={styles.main}
+              theme={ON_BLACK_DISABLED}
+              testID="scan-review"
+            >
+              {`Review ${books(view.scannedCount)}`}
             </Button>
           )}
         </View>
@@ -242,10 +308,11 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
   );
 }
 
-function Banner({ color, text, testID }: { color: string; text: string; testID?: string }) {
+function Banner({ color, text, testID, children }: { color: string; text: string; testID?: string; children?: React.ReactNode }) {
   return (
     <View style={[styles.banner, { backgroundColor: color }]} accessibilityLiveRegion="polite" testID={testID}>
       <Text style={[styles.white, styles.center]}>{text}</Text>
+      {children}
     </View>
   );
 }
@@ -278,6 +345,7 @@ const styles = StyleSheet.create({
   targetText: { marginLeft: 8 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   main: { flex: 1, marginLeft: 8 },
+  offerActions: { flexDirection: 'row', justifyContent: 'center', marginTop: 6, gap: 8 },
   hidPanel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: '#000' },
   hidText: { marginVertical: 16 },
   hidField: { width: '100%', maxWidth: 360, borderBottomWidth: 1, borderBottomColor: '#9e9e9e', color: '#fff', fontSize: 18, paddingVertical: 8, textAlign: 'center' },

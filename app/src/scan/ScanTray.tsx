@@ -37,7 +37,8 @@ export function _ScannedTray({ items }: { items: readonly ScanItem[] }) {
 
 function _TrayChip({ item }: { item: ScanItem }) {
   const cover = item.book?.coverImagePath ? coverUrl(item.book.coverImagePath) : undefined;
-  const title = item.book?.title ?? '…';
+  // An ISBN no source knew is still worth seeing: the reader can tell which book it was.
+  const title = item.book?.title ?? item.rawInput;
   return (
     <View
       style={styles.chip}

@@ -1,7 +1,7 @@
 import { serviceClientProvider } from '../api/providers';
 import type { ServiceClient } from '../api/serviceClient';
 import { Book } from '../models/book';
-import { asObject, optObject, optString, reqInt, reqList } from '../models/decode';
+import { asObject, optInt, optObject, optString, reqInt, reqList } from '../models/decode';
 import { BookSearchResult, ScanBatch } from '../models/scan';
 import { provider } from '../registry';
 import type { PendingScan } from './scanSession';
@@ -24,6 +24,18 @@ export interface WishlistAddResult {
   readonly book?: Book;
   /** "added", "in_library", "already_wishlisted", or a text the client does not know. */
   readonly outcome: string;
+}
+
+/** What a commit did: the entries it created, and the ready items whose book the library held already. */
+export interface CommitResult {
+  readonly added: number;
+  readonly alreadyThere: number;
+}
+
+/** A batch left open with scans in it, which a new scanning session can take up again. */
+export interface OpenBatch {
+  readonly id: number;
+  readonly itemCount: number;
 }
 
 /**
@@ -54,10 +66,22 @@ export class ScanRepository {
     await this.client.patch(`/scan-items/${id}`, { body });
   }
 
-  /** Answers the number of library entries the commit created. */
-  async commit(batchId: number): Promise<number> {
-    const answer = await this.client.post(`/scan-batches/${batchId}/commit`);
-    return reqList(asObject(answer.data, 'commit answer'), 'user_books', (e) => e).length;
+  /** The count of created entries comes from the list of them, as the service always sends it. */
+  async commit(batchId: number): Promise<CommitResult> {
+    const answer = asObject((await this.client.post(`/scan-batches/${batchId}/commit`)).data, 'commit answer');
+    return Object.freeze({
+      added: reqList(answer, 'user_books', (e) => e).length,
+      alreadyThere: optInt(answer, 'already_in_library') ?? 0,
+    });
+  }
+
+  /** The reader's open batches that hold scans, newest first. */
+  async openBatches(): Promise<readonly OpenBatch[]> {
+    const answer = await this.client.get('/scan-batches');
+    return reqList(asObject(answer.data, 'open batches'), 'data', (value) => {
+      const batch = asObject(value, 'open batch');
+      return Object.freeze({ id: reqInt(batch, 'id'), itemCount: reqInt(batch, 'item_count') });
+    });
   }
 
   async searchBooks(query: string): Promise<readonly BookSearchResult[]> {

@@ -6,7 +6,8 @@ import { ScanItem, type ScanBatch, type ScanItemStatus } from '../models/scan';
 import type { PreferenceStore } from '../platform/preferences';
 import { sharedPreferencesProvider } from '../prefs/sharedPreferences';
 import { Observable, provider, type Registry } from '../registry';
-import { scanRepositoryProvider, type ScanRepository } from './scanRepository';
+import { countNoun } from '../widgets/plural';
+import { scanRepositoryProvider, type OpenBatch, type ScanRepository } from './scanRepository';
 
 const POLL_PERIOD_MS = 2000;
 const RETRY_PERIOD_MS = 4000;
@@ -50,6 +51,8 @@ interface ScanSessionFields {
   readonly wishlistItems: readonly ScanItem[];
   /** The wishlist variant: ISBNs the service reported as newly added. */
   readonly wishlistedCount: number;
+  /** A batch left open earlier that this session offers to take up, while it has nothing of its own. */
+  readonly offer?: OpenBatch;
 }
 
 /** A value that is not given, or given as null, keeps the current one; only the flags clear. */
@@ -59,6 +62,7 @@ export type ScanSessionChanges = { readonly [K in keyof ScanSessionFields]?: Sca
   readonly clearNotice?: boolean;
   /** Forgets the batch and its fetched copy, once the service has closed it. */
   readonly clearBatch?: boolean;
+  readonly clearOffer?: boolean;
 };
 
 /** The observable state of a scanning session. */
@@ -97,13 +101,14 @@ export class ScanSession {
       notice: changes.clearNotice ? undefined : pick('notice'),
       wishlistItems: pick('wishlistItems'),
       wishlistedCount: pick('wishlistedCount'),
+      offer: changes.clearOffer ? undefined : pick('offer'),
     };
     return new ScanSession(fields);
   }
 }
 
 /** What the session asks of the service. */
-export type ScanSessionRepository = Pick<ScanRepository, 'createBatch' | 'getBatch' | 'addItems' | 'addToWishlist'>;
+export type ScanSessionRepository = Pick<ScanRepository, 'createBatch' | 'getBatch' | 'addItems' | 'addToWishlist' | 'openBatches'>;
 
 /** Repeating timers, injectable so that a test can move time itself. */
 export interface SessionClock {
@@ -129,7 +134,7 @@ export interface ScanSessionDeps {
 }
 
 function queuedError(count: number): string {
-  return `Offline — ${count} ${count === 1 ? 'scan' : 'scans'} queued, retrying…`;
+  return `Offline — ${countNoun(count, 'scan', 'scans')} queued, retrying…`;
 }
 
 function noBookNotice(isbn: string): string {
@@ -160,6 +165,8 @@ export class ScanSessionController extends Observable<ScanSession> {
   /** Successful sends so far; a poll answer asked for before the latest send cannot end polling. */
   private _sends = 0;
   private _disposed = false;
+  /** Settles once the stored queue has been taken up; true when it brought scans back. */
+  private readonly _restored: Promise<boolean>;
 
   private readonly repository: ScanSessionRepository;
   private readonly prefs: PreferenceStore;
@@ -181,7 +188,7 @@ export class ScanSessionController extends Observable<ScanSession> {
     this.queueKey = toWishlist ? WISHLIST_QUEUE_KEY : LIBRARY_QUEUE_KEY;
     // Read now: a scan accepted before the restore runs rewrites the entry.
     const stored = this.prefs.getString(this.queueKey);
-    void Promise.resolve().then(() => this._restore(stored));
+    this._restored = Promise.resolve().then(() => this._restore(stored));
   }
 
   dispose(): void {
@@ -203,6 +210,8 @@ export class ScanSessionController extends Observable<ScanSession> {
         queuedCount: this._unsynced.length,
         clearError: true,
         clearNotice: true,
+        // Scanning on is starting anew: this session's scans go to a batch of its own.
+        clearOffer: true,
         wishlistItems: this.toWishlist ? [...s.wishlistItems, this._pendingItem(isbn)] : undefined,
       }),
     );
@@ -237,12 +246,72 @@ export class ScanSessionController extends Observable<ScanSession> {
     }
   }
 
+  /**
+   * Looks for the reader's newest open batch with scans in it and offers it, as
+   * long as this session has nothing of its own (a restored queue brings its own
+   * batch back). The library variant only; a failure offers nothing.
+   */
+  async offerLastBatch(): Promise<void> {
+    if (this.toWishlist || (await this._restored) || !this._untouched()) return;
+    let batches: readonly OpenBatch[];
+    try {
+      batches = await this.repository.openBatches();
+    } catch {
+      return;
+    }
+    const last = batches.find((batch) => batch.itemCount > 0);
+    if (last && this._untouched() && !this._disposed) this.set(this.state.copyWith({ offer: last }));
+  }
+
+  /**
+   * Takes up the offered batch: its scans count as this session's (so they are
+   * refused as repeats), later scans go to it, and it is polled like a batch of
+   * this session. Answers false when the batch cannot be taken up (it was
+   * closed meanwhile, or cannot be fetched); a closed one is no longer offered.
+   */
+  async continueOffered(): Promise<boolean> {
+    const offer = this.state.offer;
+    if (!offer || !this._untouched()) return false;
+    let batch: ScanBatch;
+    try {
+      batch = await this.repository.getBatch(offer.id);
+    } catch {
+      return false;
+    }
+    if (!this._untouched() || this.state.offer !== offer || this._disposed) return false;
+    if (batch.status !== 'open') {
+      this.set(this.state.copyWith({ clearOffer: true }));
+      return false;
+    }
+    this.set(
+      this.state.copyWith({
+        batchId: batch.id,
+        batch,
+        scannedIsbns: new Set(batch.items.map((item) => item.rawInput)),
+        clearOffer: true,
+      }),
+    );
+    if (batch.pendingCount > 0) this._startPolling();
+    return true;
+  }
+
+  /** The reader starts a new batch instead. */
+  declineOffer(): void {
+    if (this.state.offer) this.set(this.state.copyWith({ clearOffer: true }));
+  }
+
+  /** Nothing scanned, queued or sent yet. */
+  private _untouched(): boolean {
+    const s = this.state;
+    return s.batchId === undefined && s.scannedCount === 0 && this._unsynced.length === 0 && !this._batchCreation;
+  }
+
   private _pendingItem(isbn: string): ScanItem {
     return new ScanItem({ id: --this._nextLocalId, rawInput: isbn, status: 'pending' });
   }
 
-  private async _restore(stored: string | undefined): Promise<void> {
-    if (stored === undefined) return;
+  private async _restore(stored: string | undefined): Promise<boolean> {
+    if (stored === undefined) return false;
     let restored: PendingScan[];
     let batchId: unknown;
     try {
@@ -255,9 +324,9 @@ export class ScanSessionController extends Observable<ScanSession> {
       batchId = json.batch_id;
     } catch {
       await this.prefs.remove(this.queueKey).catch(() => {});
-      return;
+      return false;
     }
-    if (restored.length === 0) return;
+    if (restored.length === 0) return false;
 
     const queued = new Set(this._unsynced.map((scan) => scan.isbn));
     const appended = restored.filter((scan) => !queued.has(scan.isbn));
@@ -274,6 +343,7 @@ export class ScanSessionController extends Observable<ScanSession> {
     // A scan accepted before the restore stored a queue without the restored ones.
     if (appended.length < this._unsynced.length) await this._persist().catch(() => {});
     void this._sync();
+    return true;
   }
 
   /** One synchronisation pass; at most one runs at a time. */

@@ -1,4 +1,7 @@
 import type { ScanItem } from '../models/scan';
+import type { CameraProblem } from '../platform/barcodeCamera.types';
+import { books, countNoun } from '../widgets/plural';
+import type { OpenBatch } from './scanRepository';
 
 /**
  * What the scan screen reads of a scan session and calls on it. The session
@@ -17,6 +20,8 @@ export interface ScanView {
   readonly notice?: string;
   /** The last fetched batch's items, or the wishlist variant's local items. */
   readonly trayItems: readonly ScanItem[];
+  /** A batch left open earlier that the session offers to continue. */
+  readonly offer?: OpenBatch;
 }
 
 export function statusLine(view: ScanView, toWishlist: boolean): string {
@@ -31,5 +36,31 @@ export function targetLabel(view: ScanView, toWishlist: boolean): string {
 }
 
 export function leaveMessage(scanned: number): string {
-  return `You have ${scanned} scanned ${scanned === 1 ? 'book' : 'books'} not yet added to your library. Review them to keep them.`;
+  return `You have ${countNoun(scanned, 'scanned book', 'scanned books')} not yet added to your library. Review them to keep them.`;
+}
+
+/** Both ways that need no camera, named as the screen labels them. */
+const OTHER_WAYS = 'Type the ISBN with "Can\'t scan?", or use the external scanner mode.';
+
+/** The banner where the camera picture would be: what is wrong, and what works without it. */
+export function cameraProblemText(problem: CameraProblem): string {
+  switch (problem) {
+    case 'noCamera':
+      return `No camera found. ${OTHER_WAYS}`;
+    case 'denied':
+      return `Camera access is turned off; allow it in the settings. ${OTHER_WAYS}`;
+    case 'unavailable':
+      return `The camera works only over https or on this computer's own address. ${OTHER_WAYS}`;
+    case 'failed':
+      return `The camera could not be started. ${OTHER_WAYS}`;
+  }
+}
+
+/** A scanner that reads the same book again says so, as the reader cannot see the repeat otherwise. */
+export function repeatMessage(isbn: string): string {
+  return `Already scanned in this session: ${isbn}`;
+}
+
+export function offerText(offer: OpenBatch): string {
+  return `Your last batch has ${books(offer.itemCount)} not yet added to your library.`;
 }

@@ -9,6 +9,7 @@ export interface StubItem {
   raw_input: string;
   status: string;
   book?: { id: number; title: string; authors: Array<{ name: string }>; cover_image_path?: string } | null;
+  in_library?: boolean;
 }
 
 export const book = (id: number, title: string, authors: string[] = ['Ann Author']) => ({ id, title, authors: authors.map((name) => ({ name })) });

@@ -119,6 +119,10 @@ export class RecordingRepository implements ScanSessionRepository {
     return this.run({ op: 'addToWishlist', isbns: [isbn13] }, (r) => r.addToWishlist(isbn13));
   }
 
+  openBatches() {
+    return this.run({ op: 'openBatches' }, (r) => r.openBatches());
+  }
+
   private async run<T>(call: Call, send: (r: ScanRepository) => Promise<T>): Promise<T> {
     this.calls.push(call);
     const gate = this.gates.get(call.op)?.shift();

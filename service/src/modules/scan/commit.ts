@@ -6,18 +6,27 @@ import { closeBatch, itemsOfBatch, ownedShelfIds, type ItemRecord } from './repo
 
 const COMMITTED: ReadonlySet<string> = new Set(['found', 'confirmed']);
 
+export interface CommitOutcome {
+  /** The new entries' ids, in scan order. */
+  created: number[];
+  /** Found or confirmed items that added nothing: the library already held their book, or an earlier item of the batch did. */
+  alreadyThere: number;
+}
+
 /**
  * Closes the account's open batch and adds one library entry for each found or confirmed
  * book, on the shelf its item was scanned for. A book already in the library, or met
- * earlier in the batch, adds nothing. Answers the new entries' ids in scan order, or
- * undefined when the account has no open batch of that id.
+ * earlier in the batch, adds nothing. Undefined when the account has no open batch of that id.
  */
-export async function commitBatch(db: Executor, userId: number, batchId: number, now: number): Promise<number[] | undefined> {
+export async function commitBatch(db: Executor, userId: number, batchId: number, now: number): Promise<CommitOutcome | undefined> {
   if (!(await closeBatch(db, userId, batchId, now))) return undefined;
   const seen = new Set<number>();
   const items: Array<ItemRecord & { book_id: number }> = [];
+  let committable = 0;
   for (const item of await itemsOfBatch(db, batchId)) {
-    if (!COMMITTED.has(item.status) || item.book_id === null || seen.has(item.book_id)) continue;
+    if (!COMMITTED.has(item.status) || item.book_id === null) continue;
+    committable++;
+    if (seen.has(item.book_id)) continue;
     seen.add(item.book_id);
     items.push(item as ItemRecord & { book_id: number });
   }
@@ -41,5 +50,5 @@ export async function commitBatch(db: Executor, userId: number, batchId: number,
   );
   const created = ids.filter((id): id is number => id !== undefined);
   await refreshIndex(db, userId, created);
-  return created;
+  return { created, alreadyThere: committable - created.length };
 }

@@ -34,6 +34,22 @@ export async function findBatch(db: Executor, userId: number, batchId: number): 
   return db.selectFrom('scan_batches').select(batchColumns).where('id', '=', batchId).where('user_id', '=', userId).executeTakeFirst();
 }
 
+/** The account's open batches that hold at least one item, newest first, with their item counts. */
+export async function openBatchesWithItems(db: Executor, userId: number): Promise<Array<BatchRecord & { item_count: number }>> {
+  const rows = await db
+    .selectFrom('scan_batches')
+    .innerJoin('scan_items', 'scan_items.batch_id', 'scan_batches.id')
+    .select(['scan_batches.id', 'scan_batches.user_id', 'scan_batches.status', 'scan_batches.created_at', 'scan_batches.committed_at'])
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('item_count'))
+    .where('scan_batches.user_id', '=', userId)
+    .where('scan_batches.status', '=', 'open')
+    .groupBy(['scan_batches.id', 'scan_batches.user_id', 'scan_batches.status', 'scan_batches.created_at', 'scan_batches.committed_at'])
+    .orderBy('scan_batches.id', 'desc')
+    .execute();
+  // PostgreSQL counts in a type that reaches JavaScript as text.
+  return rows.map((row) => ({ ...row, item_count: Number(row.item_count) }));
+}
+
 /**
  * Holds the account's open batch for the rest of the transaction: on PostgreSQL the update
  * takes the row's lock, so adds, edits and the commit of one batch run one after another.

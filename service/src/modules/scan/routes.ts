@@ -10,14 +10,28 @@ import { batchAnswer, itemAnswers } from './answers.js';
 import { commitBatch } from './commit.js';
 import { confirmItem } from './confirm.js';
 import { queueLookups } from './lookups.js';
-import { batchScanKeys, findBatch, findItem, holdOpenBatch, insertBatch, insertItems, ownedShelfIds, scanKey, updateItem, type NewItem } from './repository.js';
+import {
+  batchScanKeys,
+  findBatch,
+  findItem,
+  holdOpenBatch,
+  insertBatch,
+  insertItems,
+  openBatchesWithItems,
+  ownedShelfIds,
+  scanKey,
+  updateItem,
+  type NewItem,
+} from './repository.js';
 import {
   addItemsBody,
   BATCH_CLOSED_MESSAGE,
   BATCH_NOT_FOUND_MESSAGE,
   ITEM_NOT_FOUND_MESSAGE,
   patchItemBody,
+  type CommitAnswer,
   type NewScan,
+  type OpenBatchAnswer,
   type ScanBatchAnswer,
   type ScanItemAnswer,
 } from './schema.js';
@@ -60,6 +74,12 @@ export const scanRoutes: ApiModule = async (app, { db, config, requireSignIn, jo
     const batch = await insertBatch(db, signedIn(request).user.id, now());
     reply.code(201);
     return { ...batch, items: [] };
+  });
+
+  // What a scan screen opened afresh offers to continue: batches left open with scans in them.
+  app.get('/scan-batches', async (request): Promise<{ data: OpenBatchAnswer[] }> => {
+    const batches = await openBatchesWithItems(db, signedIn(request).user.id);
+    return { data: batches.map(({ id, status, created_at, item_count }) => ({ id, status, created_at, item_count })) };
   });
 
   app.get('/scan-batches/:id', async (request): Promise<ScanBatchAnswer> => {
@@ -107,21 +127,21 @@ export const scanRoutes: ApiModule = async (app, { db, config, requireSignIn, jo
       let queued = false;
       if (change.status === 'rejected') await updateItem(trx, item.id, { status: 'rejected' }, now());
       else queued = await confirmItem({ db: trx, settings: config.sources, now: now() }, user.id, item, change.override_data ?? null);
-      const [updated] = await itemAnswers(trx, [(await findItem(trx, user.id, itemId))!]);
+      const [updated] = await itemAnswers(trx, user.id, [(await findItem(trx, user.id, itemId))!]);
       return { answer: updated!, coverQueued: queued };
     });
     if (coverQueued) jobs.wake();
     return answer;
   });
 
-  app.post('/scan-batches/:id/commit', async (request) => {
+  app.post('/scan-batches/:id/commit', async (request): Promise<CommitAnswer> => {
     const { user } = signedIn(request);
     const batchId = pathId(request);
-    const created = await db.transaction().execute(async (trx) => {
-      const ids = await commitBatch(trx, user.id, batchId, now());
-      if (!ids) throw await batchRefusal(trx, user.id, batchId);
-      return ids;
+    const outcome = await db.transaction().execute(async (trx) => {
+      const committed = await commitBatch(trx, user.id, batchId, now());
+      if (!committed) throw await batchRefusal(trx, user.id, batchId);
+      return committed;
     });
-    return { user_books: await loadEntries(db, user.id, created) };
+    return { user_books: await loadEntries(db, user.id, outcome.created), already_in_library: outcome.alreadyThere };
   });
 };

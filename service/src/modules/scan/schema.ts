@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { ScanBatchStatus, ScanItemStatus } from '../../db/schema.js';
 import type { BookAnswer } from '../catalogue/schema.js';
+import type { UserBookAnswer } from '../library/answers.js';
 
 /** More than a phone queues in any session; the benchmark sends 500 in one request. */
 export const MAX_ITEMS_PER_REQUEST = 2000;
@@ -57,6 +58,8 @@ export interface ScanItemAnswer {
   book: BookAnswer | null;
   failure_reason: string | null;
   shelf_id: number | null;
+  /** The reader's library already holds this item's book, so a commit adds nothing for it. */
+  in_library: boolean;
 }
 
 export interface ScanBatchAnswer {
@@ -65,4 +68,19 @@ export interface ScanBatchAnswer {
   created_at: string;
   committed_at: string | null;
   items: ScanItemAnswer[];
+}
+
+/** An open batch as the list of them shows it; the batch itself carries the items. */
+export interface OpenBatchAnswer {
+  id: number;
+  status: ScanBatchStatus;
+  created_at: string;
+  item_count: number;
+}
+
+export interface CommitAnswer {
+  /** The entries the commit created, in scan order. */
+  user_books: UserBookAnswer[];
+  /** Found or confirmed items that added nothing, because the library already held their book. */
+  already_in_library: number;
 }
