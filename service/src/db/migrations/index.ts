@@ -3,6 +3,7 @@ import type { DialectName } from '../database.js';
 import * as accounts from './0001_accounts.js';
 import * as library from './0002_library.js';
 import * as scanning from './0003_scanning.js';
+import * as importStaging from './0004_import_staging.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -18,4 +19,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0001_accounts': accounts,
   '0002_library': library,
   '0003_scanning': scanning,
+  '0004_import_staging': importStaging,
 };

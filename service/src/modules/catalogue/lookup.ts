@@ -3,7 +3,9 @@ import type { Db, Executor } from '../../db/schema.js';
 import { enqueueJobs } from '../../jobs/repository.js';
 import type { BookRecord, BookSources, RetryLater, SourceName } from '../../sources/index.js';
 import { coverHostAllowed } from './book-sources.js';
-import { booksByIsbn, insertBookIfNew, type BookOrigin } from './repository.js';
+import { refreshIndexOfBook } from '../library/entries.js';
+import { keepTextOfEntries } from '../library/repository.js';
+import { booksByIsbn, insertBookIfNew, isReaderMade, loadBooks, replaceWithSourceRecord, type BookOrigin, type NewBook } from './repository.js';
 
 export const COVER_JOB = 'cover';
 
@@ -22,8 +24,11 @@ export type IsbnResolution =
   | { kind: 'notFound' }
   | RetryLater;
 
+/** Stands for the maker of a reader-made book whose account is gone: every scan is someone else's. */
+const GONE_READER = 0;
+
 function fromCatalogue(book: Pick<BookOrigin, 'id' | 'source' | 'created_by_user_id'>): IsbnResolution {
-  return { kind: 'book', bookId: book.id, typedBy: book.source === 'reader' ? book.created_by_user_id : null };
+  return { kind: 'book', bookId: book.id, typedBy: isReaderMade(book) ? (book.created_by_user_id ?? GONE_READER) : null };
 }
 
 /** Queues the download of a book's cover, when the address is one the service may fetch from. */
@@ -37,7 +42,7 @@ const clip = (text: string | null, max: number) => (text === null ? null : text.
 
 async function storeRecord(deps: LookupDeps, source: SourceName, record: BookRecord): Promise<IsbnResolution> {
   return deps.db.transaction().execute(async (trx) => {
-    const { id, created } = await insertBookIfNew(trx, {
+    const book: NewBook & { isbn13: string } = {
       isbn13: record.isbn13,
       title: record.title.trim().slice(0, 1000),
       subtitle: clip(record.subtitle, 1000),
@@ -47,11 +52,33 @@ async function storeRecord(deps: LookupDeps, source: SourceName, record: BookRec
       page_count: record.pageCount,
       authors: record.authors.map((name) => name.trim().slice(0, 300)).filter(Boolean).slice(0, 50),
       source,
-    });
-    if (!created) return fromCatalogue((await booksByIsbn(trx, [record.isbn13])).get(record.isbn13)!);
+    };
+    const { id, created } = await insertBookIfNew(trx, book);
+    if (!created) {
+      const existing = (await booksByIsbn(trx, [record.isbn13])).get(record.isbn13)!;
+      if (!isReaderMade(existing)) return fromCatalogue(existing);
+      await adoptRecord(trx, existing.id, book);
+      if (existing.cover_image_path === null) await queueCover(trx, deps.settings, id, record.coverUrl, deps.now());
+      return { kind: 'book', bookId: id, typedBy: null };
+    }
     await queueCover(trx, deps.settings, id, record.coverUrl, deps.now());
     return { kind: 'book', bookId: id, typedBy: null };
   });
+}
+
+/**
+ * A source's record takes over a book a reader made for its ISBN. The copies of it keep
+ * the title and authors their readers saw, as their own.
+ */
+async function adoptRecord(db: Executor, bookId: number, record: NewBook): Promise<void> {
+  const before = (await loadBooks(db, [bookId])).get(bookId)!;
+  const authorsBefore = before.authors.map((author) => author.name);
+  await keepTextOfEntries(db, bookId, {
+    ...(before.title !== record.title ? { title: before.title } : {}),
+    ...(authorsBefore.join('\n') !== record.authors.join('\n') ? { authors: authorsBefore } : {}),
+  });
+  await replaceWithSourceRecord(db, bookId, record);
+  await refreshIndexOfBook(db, bookId);
 }
 
 /**
@@ -62,15 +89,18 @@ async function storeRecord(deps: LookupDeps, source: SourceName, record: BookRec
 export async function resolveIsbns(deps: LookupDeps, isbns: readonly string[]): Promise<Map<string, IsbnResolution>> {
   const results = new Map<string, IsbnResolution>();
   const known = await booksByIsbn(deps.db, isbns);
-  for (const [isbn, book] of known) results.set(isbn, fromCatalogue(book));
-  const asked = [...new Set(isbns)].filter((isbn) => !known.has(isbn));
+  // A book a reader made vouches for nothing: the sources are asked, and it is the answer only when they know no better.
+  for (const [isbn, book] of known) if (!isReaderMade(book)) results.set(isbn, fromCatalogue(book));
+  const asked = [...new Set(isbns)].filter((isbn) => !results.has(isbn));
   if (asked.length === 0) return results;
   const outcomes = await deps.sources.lookup(asked);
   for (const isbn of asked) {
     const outcome = outcomes.get(isbn) ?? { kind: 'notFound' };
-    if (outcome.kind !== 'found') results.set(isbn, outcome);
-    else if (!outcome.book.title.trim()) results.set(isbn, { kind: 'untitled', source: outcome.source });
-    else results.set(isbn, await storeRecord(deps, outcome.source, outcome.book));
+    const readerMade = known.get(isbn);
+    if (outcome.kind === 'found' && outcome.book.title.trim()) results.set(isbn, await storeRecord(deps, outcome.source, outcome.book));
+    else if (readerMade && outcome.kind !== 'retryLater') results.set(isbn, fromCatalogue(readerMade));
+    else if (outcome.kind === 'found') results.set(isbn, { kind: 'untitled', source: outcome.source });
+    else results.set(isbn, outcome);
   }
   return results;
 }

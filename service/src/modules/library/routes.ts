@@ -19,13 +19,15 @@ import {
   patchEntryBody,
   SOME_ENTRIES_NOT_FOUND_MESSAGE,
 } from './schema.js';
-import { exportLibrary, importLibrary, type LibraryExport } from './transfer.js';
+import { exportLibrary, importLibrary, sweepAbandonedCovers, type LibraryExport } from './transfer.js';
 
 // Rating systems come with their own issue; until then no id names one.
 const RATING_SYSTEM_NOT_FOUND_MESSAGE = 'That rating system does not exist.';
 
-export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn }) => {
+export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn, now }) => {
   app.addHook('onRequest', requireSignIn);
+  // Copies left by an import that a stopped process never finished.
+  app.addHook('onReady', async () => sweepAbandonedCovers({ db, store: stores.uploads, log: app.log, now }));
   const coverDeps = (request: FastifyRequest) => ({ db, store: stores.uploads, log: request.log });
   const found = (entry: UserBookAnswer | undefined): UserBookAnswer => {
     if (!entry) throw new HttpError(404, ENTRY_NOT_FOUND_MESSAGE);
@@ -72,7 +74,7 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
   app.get('/library/export-json', async (request): Promise<LibraryExport> => exportLibrary(db, signedIn(request).user.id));
 
   app.post('/library/import-json', { bodyLimit: config.limits.importBytes }, async (request) => {
-    const imported = await importLibrary({ db, store: stores.uploads, log: request.log }, signedIn(request).user.id, request.body);
+    const imported = await importLibrary({ ...coverDeps(request), now }, signedIn(request).user.id, request.body);
     return { imported };
   });
 

@@ -10,7 +10,7 @@ export const ISBN_JOB = 'isbn_lookup';
 const SOURCE_LABELS: Record<SourceName, string> = { openLibrary: 'Open Library', googleBooks: 'Google Books' };
 
 export const NOT_FOUND_REASON = 'No book source knows this ISBN.';
-export const TYPED_BY_OTHERS_REASON = 'No book source knows this ISBN; another reader typed these details in. Check them before you add the book.';
+export const TYPED_BY_OTHERS_REASON = 'No book source knows this ISBN; another reader typed or imported these details. Check them before you add the book.';
 export const untitledReason = (source: SourceName) => `${SOURCE_LABELS[source]} knows this ISBN, but its record has no title.`;
 
 const MAX_RETRY_DELAY_MS = 60 * 60_000;
