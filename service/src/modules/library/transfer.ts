@@ -131,7 +131,7 @@ export interface ImportFile {
  * other requests are let in between slices: a large import never holds the database, or
  * the event loop, for long.
  */
-export const IMPORT_SLICE = 500;
+export const IMPORT_SLICE = 100;
 
 /** Waits until the requests that arrived meanwhile have had their turn. */
 const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve));
