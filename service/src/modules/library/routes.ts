@@ -21,13 +21,22 @@ import {
 } from './schema.js';
 import { exportLibrary, importLibrary, sweepAbandonedCovers, type LibraryExport } from './transfer.js';
 
+const SWEEP_EVERY_MS = 10 * 60_000;
+
 // Rating systems come with their own issue; until then no id names one.
 const RATING_SYSTEM_NOT_FOUND_MESSAGE = 'That rating system does not exist.';
 
 export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn, now }) => {
   app.addHook('onRequest', requireSignIn);
-  // Copies left by an import that a stopped process never finished.
-  app.addHook('onReady', async () => sweepAbandonedCovers({ db, store: stores.uploads, log: app.log, now }));
+  // Copies left by an import that a stopped process never finished: at start, and now and
+  // then while the service runs, since the process that left them may not be this one.
+  const sweep = () => sweepAbandonedCovers({ db, store: stores.uploads, log: app.log, now });
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(() => sweep().catch((error: unknown) => app.log.warn({ err: error }, 'could not sweep abandoned import covers')), SWEEP_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   const coverDeps = (request: FastifyRequest) => ({ db, store: stores.uploads, log: request.log });
   const found = (entry: UserBookAnswer | undefined): UserBookAnswer => {
     if (!entry) throw new HttpError(404, ENTRY_NOT_FOUND_MESSAGE);

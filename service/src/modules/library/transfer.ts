@@ -309,7 +309,7 @@ export async function importLibrary(deps: ImportDeps, userId: number, input: unk
   return written.entryIds.length;
 }
 
-/** While an import runs, its copies are staged for this long; an import of the largest file takes well under a minute. */
+/** While an import runs, its copies are staged for this long; an import of the largest file takes a few minutes at most. */
 const STAGED_FOR_MS = 60 * 60_000;
 
 /**
@@ -369,7 +369,7 @@ async function undoImport(deps: ImportDeps, userId: number, written: ImportWrite
 /**
  * Settles the copies of imports that ended without settling them (the process was
  * killed, or could not take back a failure): one an entry uses is kept, any other goes
- * with its file. Runs when the service starts and before each import.
+ * with its file. Runs when the service starts, every few minutes and before each import.
  */
 export async function sweepAbandonedCovers(deps: ImportDeps): Promise<void> {
   for (;;) {
