@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { IMPORT_SLICE } from '../src/modules/library/transfer.js';
 import { insertUpload } from '../src/modules/uploads/repository.js';
 import { catalogueBook, freshIsbn, newReader, type Reader } from './support/library.js';
+import { startCommand } from './support/cli.js';
 import { fileForm } from './support/multipart.js';
 import { bearer, startTestService } from './support/service.js';
 
@@ -222,6 +223,64 @@ describe('covers named by an import', () => {
     await reader.ok('DELETE', '/library', { user_book_ids: (await entryIds()).slice(1) });
     expect((await fetchCopy()).statusCode).toBe(404);
     expect(await coverFiles()).toEqual(files);
+  });
+
+  it('of an import whose process was killed half way are kept where an entry uses them and removed where none does', async () => {
+    const owner = await newReader(service, 'Owner of two covers');
+    const covers: string[] = [];
+    for (const title of ['First cover', 'Last cover']) {
+      const entry = await owner.ok('POST', '/library', { book_id: await catalogueBook(service, { title }) });
+      covers.push(await uploadCover(owner, entry.id));
+    }
+    const reader = await newReader(service, 'Killed half way');
+    const count = 20_000;
+    const books = Array.from({ length: count }, (_, index) => ({
+      book: { title: `Entry ${index}`, isbn13: freshIsbn() },
+      ...(index === 0 ? { custom_cover_path: covers[0] } : index === count - 1 ? { custom_cover_path: covers[1] } : {}),
+    }));
+    const staged = () => service.db.selectFrom('uploads').select(['path', 'staged_until']).where('user_id', '=', reader.user.id).execute();
+    const entries = async () =>
+      Number((await service.db.selectFrom('user_books').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', reader.user.id).executeTakeFirstOrThrow()).n);
+
+    const child = startCommand('serve', [], { ...service.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let stdout = '';
+        child.once('exit', (code) => reject(new Error(`serve exited early with ${code}`)));
+        child.stdout!.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          const match = stdout.match(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+          if (match?.[1]) resolve(match[1]);
+        });
+      });
+      const importing = fetch(`${address}/api/v1/library/import-json`, {
+        method: 'POST',
+        headers: { ...bearer(reader.token), 'content-type': 'application/json' },
+        body: JSON.stringify({ books }),
+      }).catch(() => 'killed');
+      while ((await entries()) === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      child.removeAllListeners('exit');
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+      expect(await importing).toBe('killed');
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    const left = await staged();
+    expect(left).toHaveLength(2);
+    expect(left.every((upload) => upload.staged_until !== null)).toBe(true);
+    expect(await entries()).toBeLessThan(count);
+
+    // Started again once the killed import's hour is up.
+    const restarted = await buildApp({ config: service.config, db: service.db, stores: service.stores, worker: false, now: () => Date.now() + 2 * 60 * 60_000 });
+    await restarted.ready();
+    await restarted.close();
+
+    const [firstCopy] = (await reader.ok('GET', '/library/export-json')).books.map((entry: any) => entry.custom_cover_path).filter(Boolean);
+    expect(await staged()).toEqual([{ path: firstCopy, staged_until: null }]);
+    const copies = left.map((upload) => upload.path.slice('covers/'.length));
+    expect((await coverFiles()).filter((file) => copies.includes(file))).toEqual([firstCopy.slice('covers/'.length)]);
   });
 
   it.each([
