@@ -70,10 +70,17 @@ describe('a book a reader made', () => {
     const maker = await reader('Maker');
     await make(maker, title);
 
-    const titles = async (who: Reader) =>
-      (await who.ok('GET', `/books/search?q=${encodeURIComponent(title)}`)).data.filter((hit: any) => hit.book_id !== null).map((hit: any) => hit.title);
+    const hits = async (who: Reader) =>
+      (await who.ok('GET', `/books/search?q=${encodeURIComponent(title)}`)).data.filter((hit: any) => hit.book_id !== null);
+    const titles = async (who: Reader) => (await hits(who)).map((hit: any) => hit.title);
 
     expect(await titles(maker)).toEqual([title]);
-    expect(await titles(await reader('Stranger'))).toEqual([]);
+    const stranger = await reader('Stranger');
+    expect(await titles(stranger)).toEqual([]);
+    // Nor can another reader name it by its id.
+    const [{ book_id: bookId }] = await hits(maker);
+    const refusals = await Promise.all([stranger.call('POST', '/library', { book_id: bookId }), stranger.call('POST', '/wishlist', { book_id: bookId })]);
+    expect(refusals.map((response) => response.statusCode)).toEqual([404, 404]);
+    expect((await maker.call('POST', '/wishlist', { book_id: bookId })).statusCode).not.toBe(404);
   });
 });

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Executor, BookSource } from '../../db/schema.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { BookSource, Executor, Schema } from '../../db/schema.js';
 import { chunked } from '../../db/chunks.js';
 import { bookFields, type BookAnswer } from './schema.js';
 
@@ -111,8 +111,20 @@ export async function deleteBooksNobodyUses(db: Executor, ids: readonly number[]
   }
 }
 
-export async function bookExists(db: Executor, id: number): Promise<boolean> {
-  return (await db.selectFrom('books').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** A book a reader made without an ISBN is known to nobody else: it is that reader's own. */
+function knownTo(eb: ExpressionBuilder<Schema, 'books'>, userId: number) {
+  return eb.or([eb('isbn13', 'is not', null), eb('source', 'not in', READER_MADE_SOURCES), eb('created_by_user_id', '=', userId)]);
+}
+
+/** Whether the catalogue has the book, as far as this reader may know it. */
+export async function bookExists(db: Executor, id: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('books')
+    .select('id')
+    .where('id', '=', id)
+    .where((eb) => knownTo(eb, userId))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The catalogue ids of the ISBNs the catalogue knows. */
@@ -268,8 +280,7 @@ export async function searchCatalogue(db: Executor, userId: number, words: reado
   const rows = await db
     .selectFrom('books')
     .select('id')
-    // A book a reader made without an ISBN is known to nobody else: it is that reader's own.
-    .where((eb) => eb.or([eb('isbn13', 'is not', null), eb('source', 'not in', READER_MADE_SOURCES), eb('created_by_user_id', '=', userId)]))
+    .where((eb) => knownTo(eb, userId))
     .where((eb) =>
       eb.and(
         words.map((word) => {

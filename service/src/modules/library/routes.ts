@@ -56,7 +56,7 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
       if (bookId === undefined) {
         bookId = (await bookIdsByIsbn(trx, [body.isbn13!])).get(body.isbn13!);
         if (bookId === undefined) throw new HttpError(404, `No book with the ISBN ${body.isbn13} is in the catalogue yet.`);
-      } else if (!(await bookExists(trx, bookId))) {
+      } else if (!(await bookExists(trx, bookId, user.id))) {
         throw new HttpError(404, 'That book is not in the catalogue.');
       }
       const [newId] = await insertEntries(trx, user.id, [{ bookId }]);
