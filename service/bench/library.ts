@@ -14,12 +14,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createAccount } from '../src/modules/auth/accounts.js';
+import { printTable, runBench, throwawayPostgres } from './support.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 50_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
@@ -128,23 +128,6 @@ async function measure(url: string, headers: Record<string, string>) {
   return { count: latencies.length, median: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), perSecond: latencies.length / elapsed, bytes };
 }
 
-async function throwawayPostgres(serverUrl: string) {
-  const name = `tomehold_bench_${process.pid}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 async function main() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-bench-'));
   const serverUrl = process.env.BENCH_DATABASE_URL;
@@ -195,12 +178,7 @@ async function main() {
       const result = await measure(url, headers);
       rows.push([name, String(total), result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1)]);
     }
-    const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-    for (const [index, row] of rows.entries()) {
-      process.stdout.write(`${row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!))).join('  ')}\n`);
-      if (index === 0) process.stdout.write(`${widths.map((width) => '-'.repeat(width)).join('  ')}\n`);
-    }
-    process.stdout.write('\n');
+    printTable(rows);
   } finally {
     await app.close();
     await db.destroy();
@@ -209,7 +187,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exitCode = 1;
-});
+runBench(main);

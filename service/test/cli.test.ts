@@ -1,11 +1,13 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { SERVICE_LOCK_WAIT_MS, SQLITE_FILE_NAME } from '../src/db/database.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { createTestDatabase } from './support/database.js';
-import { runCommand, startCommand } from './support/cli.js';
-import { bearer, createTestAccount, startTestService, type TestService } from './support/service.js';
+import { commandResult, runCommand, startCommand } from './support/cli.js';
+import { bearer, createTestAccount, startTestService, type TestAccount, type TestService } from './support/service.js';
 
 const service = await startTestService();
 afterAll(() => service.close());
@@ -60,6 +62,45 @@ describe('reset-password', () => {
     const result = await runCommand('reset-password', args, service.env);
     expect(result.code).not.toBe(0);
     expect(result.stderr).toMatch(message);
+  });
+});
+
+describe.runIf(service.dialect === 'sqlite')('on a database that another process is writing to', () => {
+  // No background worker: nothing of this process may touch the database while it holds the lock.
+  let quiet: TestService;
+  beforeAll(async () => {
+    quiet = await startTestService({ worker: false });
+  });
+  afterAll(() => quiet.close());
+  const databaseFile = () => path.join(quiet.config.dataDir, SQLITE_FILE_NAME);
+  /** Whether the process has the database file open: from then on it may be waiting for the lock. */
+  const hasOpened = async (pid: number) => {
+    const fds = await fs.readdir(`/proc/${pid}/fd`).catch(() => [] as string[]);
+    const targets = await Promise.all(fds.map((fd) => fs.readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
+    return targets.includes(databaseFile());
+  };
+
+  it.each([
+    ['create-user', () => ['--email', 'patient@example.com', '--password', 'waits its turn', '--name', 'Patient']],
+    ['reset-password', (account: TestAccount) => ['--email', account.email, '--password', 'waited its turn']],
+  ] as const)('%s waits until the write is done instead of failing', async (command, args) => {
+    const account = await createTestAccount(quiet);
+    const writer = new SQLite(databaseFile());
+    writer.exec('BEGIN IMMEDIATE');
+    writer.prepare('UPDATE users SET updated_at = updated_at').run();
+    try {
+      const child = startCommand(command, args(account), quiet.env);
+      const result = commandResult(child);
+      while (!(await hasOpened(child.pid!))) await new Promise((resolve) => setTimeout(resolve, 50));
+      // Held past the time the service itself would wait for a lock, as a long write would.
+      await new Promise((resolve) => setTimeout(resolve, SERVICE_LOCK_WAIT_MS + 2000));
+      writer.exec('COMMIT');
+
+      expect(await result).toMatchObject({ code: 0, stderr: '' });
+    } finally {
+      if (writer.inTransaction) writer.exec('ROLLBACK');
+      writer.close();
+    }
   });
 });
 

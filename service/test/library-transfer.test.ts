@@ -2,8 +2,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { IMPORT_SLICE } from '../src/modules/library/transfer.js';
+import { insertUpload } from '../src/modules/uploads/repository.js';
 import { catalogueBook, freshIsbn, newReader, type Reader } from './support/library.js';
+import { startCommand } from './support/cli.js';
 import { fileForm } from './support/multipart.js';
 import { bearer, startTestService } from './support/service.js';
 
@@ -13,6 +18,8 @@ afterAll(() => service.close());
 const TABLES = ['books', 'book_authors', 'shelves', 'user_books', 'user_book_shelves', 'library_index', 'uploads'] as const;
 const countRows = async (table: (typeof TABLES)[number]) =>
   Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+const coverFiles = () => fs.readdir(path.join(service.config.dataDir, 'uploads', 'covers')).catch(() => [] as string[]);
 
 /** An export without what must differ between two accounts: the time and the uploaded covers' generated keys. */
 function comparable(exported: any) {
@@ -128,12 +135,14 @@ describe('export and import', () => {
     expect((await reader.ok('GET', '/library')).total).toBe(0);
   });
 
-  it('a failure while writing, after much is written, leaves nothing behind, copied covers included', async () => {
+  it.each([
+    ['in the first slice', 1],
+    ['after earlier slices were committed', IMPORT_SLICE + 10],
+  ])('a failure while writing %s leaves nothing behind, copied covers included', async (_case, goodEntries) => {
     const owner = await newReader(service, 'Cover owner');
     const entry = await owner.ok('POST', '/library', { book_id: await catalogueBook(service, { title: 'With cover' }) });
     const cover = await uploadCover(owner, entry.id);
     const reader = await newReader(service, 'Unlucky');
-    const coverFiles = () => fs.readdir(path.join(service.config.dataDir, 'uploads', 'covers'));
     const files = await coverFiles();
     const before = await Promise.all(TABLES.map(countRows));
     // The derived index is written last, so this fails the import after everything else went in.
@@ -144,19 +153,182 @@ describe('export and import', () => {
       await sql`CREATE TRIGGER explode BEFORE INSERT ON library_index FOR EACH ROW EXECUTE FUNCTION explode()`.execute(service.db);
     }
     try {
+      const good = Array.from({ length: goodEntries }, (_, index) => ({
+        book: { title: `Fine ${index}`, isbn13: freshIsbn() },
+        custom_cover_path: cover,
+        shelves: [{ name: `New shelf ${index % 3}` }],
+      }));
       const response = await reader.call('POST', '/library/import-json', {
-        books: [
-          { book: { title: 'Fine', isbn13: freshIsbn() }, custom_cover_path: cover, shelves: [{ name: 'New shelf' }] },
-          { book: { title: 'Explodes', isbn13: freshIsbn() } },
-        ],
+        books: [...good, { book: { title: 'No ISBN' } }, { book: { title: 'Explodes', isbn13: freshIsbn() } }],
       });
       expect(response.statusCode).toBe(500);
     } finally {
       await sql`DROP TRIGGER explode${sql.raw(service.dialect === 'sqlite' ? '' : ' ON library_index')}`.execute(service.db);
+      if (service.dialect === 'postgres') await sql`DROP FUNCTION explode()`.execute(service.db);
     }
 
     expect(await Promise.all(TABLES.map(countRows))).toEqual(before);
     expect(await coverFiles()).toEqual(files);
     expect((await reader.ok('GET', '/shelves')).data).toEqual([]);
+  });
+
+  it('imports entries that leave out read or borrowable as not read and not borrowable, beside entries that name them', async () => {
+    const reader = await newReader(service, 'Mixed');
+    const books = [
+      { book: { title: 'Named both', isbn13: freshIsbn() }, read: true, borrowable: true },
+      { book: { title: 'Named neither', isbn13: freshIsbn() } },
+      { book: { title: 'Named read', isbn13: freshIsbn() }, read: true },
+      { book: { title: 'No ISBN, named borrowable' }, borrowable: true },
+    ];
+
+    expect(await reader.ok('POST', '/library/import-json', { books })).toEqual({ imported: 4 });
+
+    const exported = await reader.ok('GET', '/library/export-json');
+    expect(exported.books.map((entry: any) => [entry.book.title, entry.read, entry.borrowable])).toEqual([
+      ['Named both', true, true],
+      ['Named neither', false, false],
+      ['Named read', true, false],
+      ['No ISBN, named borrowable', false, true],
+    ]);
+  });
+});
+
+describe('covers named by an import', () => {
+  it('are copied once however many entries name them, and the copy goes when the last entry using it does', async () => {
+    const owner = await newReader(service, 'Lender of covers');
+    const entry = await owner.ok('POST', '/library', { book_id: await catalogueBook(service, { title: 'Shared cover' }) });
+    const cover = await uploadCover(owner, entry.id);
+    const reader = await newReader(service, 'Many covers');
+    const files = await coverFiles();
+    const books = Array.from({ length: 300 }, (_, index) => ({ book: { title: `Copy ${index}`, isbn13: freshIsbn() }, custom_cover_path: cover }));
+
+    expect(await reader.ok('POST', '/library/import-json', { books })).toEqual({ imported: 300 });
+
+    const added = (await coverFiles()).filter((file) => !files.includes(file));
+    expect(added).toHaveLength(1);
+    const exported = await reader.ok('GET', '/library/export-json');
+    const paths = new Set(exported.books.map((book: any) => book.custom_cover_path));
+    expect(paths.size).toBe(1);
+    const [copy] = [...paths] as string[];
+    expect(copy).not.toBe(cover);
+    const fetchCopy = () => service.app.inject({ method: 'GET', url: `/api/v1/uploads/${copy}` });
+
+    const entryIds = async () => (await service.db.selectFrom('user_books').select('id').where('user_id', '=', reader.user.id).orderBy('id').execute()).map((row) => row.id);
+    const ids = await entryIds();
+    await reader.ok('DELETE', `/library/${ids[0]}/cover`);
+    await reader.ok('DELETE', `/library/${ids[1]}`);
+    await reader.ok('DELETE', '/library', { user_book_ids: ids.slice(2, 100) });
+    expect((await fetchCopy()).statusCode).toBe(200);
+
+    await reader.ok('DELETE', '/library', { user_book_ids: (await entryIds()).slice(1) });
+    expect((await fetchCopy()).statusCode).toBe(404);
+    expect(await coverFiles()).toEqual(files);
+  });
+
+  it('of an import whose process was killed half way are kept where an entry uses them and removed where none does', async () => {
+    const owner = await newReader(service, 'Owner of two covers');
+    const covers: string[] = [];
+    for (const title of ['First cover', 'Last cover']) {
+      const entry = await owner.ok('POST', '/library', { book_id: await catalogueBook(service, { title }) });
+      covers.push(await uploadCover(owner, entry.id));
+    }
+    const reader = await newReader(service, 'Killed half way');
+    const count = 20_000;
+    const books = Array.from({ length: count }, (_, index) => ({
+      book: { title: `Entry ${index}`, isbn13: freshIsbn() },
+      ...(index === 0 ? { custom_cover_path: covers[0] } : index === count - 1 ? { custom_cover_path: covers[1] } : {}),
+    }));
+    const staged = () => service.db.selectFrom('uploads').select(['path', 'staged_until']).where('user_id', '=', reader.user.id).execute();
+    const entries = async () =>
+      Number((await service.db.selectFrom('user_books').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', reader.user.id).executeTakeFirstOrThrow()).n);
+
+    const child = startCommand('serve', [], { ...service.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let stdout = '';
+        child.once('exit', (code) => reject(new Error(`serve exited early with ${code}`)));
+        child.stdout!.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          const match = stdout.match(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+          if (match?.[1]) resolve(match[1]);
+        });
+      });
+      const importing = fetch(`${address}/api/v1/library/import-json`, {
+        method: 'POST',
+        headers: { ...bearer(reader.token), 'content-type': 'application/json' },
+        body: JSON.stringify({ books }),
+      }).catch(() => 'killed');
+      while ((await entries()) === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      child.removeAllListeners('exit');
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+      expect(await importing).toBe('killed');
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    const left = await staged();
+    expect(left).toHaveLength(2);
+    expect(left.every((upload) => upload.staged_until !== null)).toBe(true);
+    expect(await entries()).toBeLessThan(count);
+
+    // Started again once the killed import's hour is up.
+    const restarted = await buildApp({ config: service.config, db: service.db, stores: service.stores, worker: false, now: () => Date.now() + 2 * 60 * 60_000 });
+    await restarted.ready();
+    await restarted.close();
+
+    const [firstCopy] = (await reader.ok('GET', '/library/export-json')).books.map((entry: any) => entry.custom_cover_path).filter(Boolean);
+    expect(await staged()).toEqual([{ path: firstCopy, staged_until: null }]);
+    const copies = left.map((upload) => upload.path.slice('covers/'.length));
+    expect((await coverFiles()).filter((file) => copies.includes(file))).toEqual([firstCopy.slice('covers/'.length)]);
+  });
+
+  it.each([
+    ['an expired copy that no entry uses is removed with its file', { expired: true, used: false }, { file: false, staged: null }],
+    ['an expired copy an entry uses is kept for good', { expired: true, used: true }, { file: true, staged: false }],
+    ['a copy of an import that may still be running elsewhere is left to it', { expired: false, used: false }, { file: true, staged: true }],
+  ])('left staged by a killed import when the service starts again: %s', async (_case, left, expected) => {
+    const reader = await newReader(service, 'Killed import');
+    const key = `covers/${randomBytes(16).toString('hex')}.jpg`;
+    // What an import writes first for each copy: the staged record, then the file.
+    await insertUpload(service.db, {
+      userId: reader.user.id,
+      path: key,
+      purpose: 'cover',
+      contentType: 'image/jpeg',
+      byteSize: 3,
+      stagedUntil: new Date(Date.now() + (left.expired ? -60_000 : 60 * 60_000)).toISOString(),
+    });
+    await service.stores.uploads.put(key, Buffer.from('jpg'), 'image/jpeg');
+    if (left.used) {
+      const entry = await reader.ok('POST', '/library', { book_id: await catalogueBook(service, { title: 'Slice that was committed' }) });
+      await service.db.updateTable('user_books').set({ custom_cover_path: key }).where('id', '=', entry.id).execute();
+    }
+
+    const restarted = await buildApp({ config: service.config, db: service.db, stores: service.stores, worker: false });
+    await restarted.ready();
+    await restarted.close();
+
+    expect((await coverFiles()).includes(key.slice('covers/'.length))).toBe(expected.file);
+    const row = await service.db.selectFrom('uploads').select('staged_until').where('path', '=', key).executeTakeFirst();
+    expect(row === undefined ? null : row.staged_until !== null).toBe(expected.staged);
+  });
+});
+
+describe('imports at the same moment', () => {
+  it('by two readers of the same new ISBNs both succeed, and share one catalogue book per ISBN', async () => {
+    const [first, second] = await Promise.all([newReader(service, 'First'), newReader(service, 'Second')]);
+    const isbns = Array.from({ length: 300 }, () => freshIsbn());
+    const file = { books: isbns.map((isbn13, index) => ({ book: { title: `Shared ${index}`, isbn13 } })) };
+
+    const responses = await Promise.all([first, second].map((reader) => reader.call('POST', '/library/import-json', file)));
+
+    expect(responses.map((response) => [response.statusCode, response.json()])).toEqual([
+      [200, { imported: 300 }],
+      [200, { imported: 300 }],
+    ]);
+    const books = await service.db.selectFrom('books').select('id').where('isbn13', 'in', isbns).execute();
+    expect(books).toHaveLength(300);
+    for (const reader of [first, second]) expect((await reader.ok('GET', '/library')).total).toBe(300);
   });
 });

@@ -87,9 +87,10 @@ describe('completing an item', () => {
     scanning.catalogue().resetStats();
     const bobs = await scanAndSettle(await reader(), [isbn]);
     expect(bobs.items[0]).toMatchObject({ status: 'needs_review', book: { id: confirmed.book.id }, failure_reason: expect.stringContaining('typed') });
+    // The reader's typing vouches for nothing: the sources were asked again, and still know nothing.
+    expect(scanning.requests().openLibrary).toBeGreaterThan(0);
     const annsAgain = await scanAndSettle(ann, [isbn]);
     expect(annsAgain.items[0]).toMatchObject({ status: 'found', book: { id: confirmed.book.id } });
-    expect(scanning.requests()).toMatchObject({ openLibrary: 0, googleBooks: 0 });
   });
 
   it('on a source’s book only fills what the book lacks, and keeps the reader’s own title and authors for their copy', async () => {

@@ -16,9 +16,15 @@ export class CommandError extends Error {
   }
 }
 
+/**
+ * How long a one-off command (create-user, reset-password) waits for a SQLite database
+ * that the running service, or another command, is writing to, before it gives up.
+ */
+export const COMMAND_LOCK_WAIT_MS = 120_000;
+
 /** Opens the database the service itself would use, with its schema up to date. */
-export async function openServiceDatabase(config: Config): Promise<Database> {
-  const database = openDatabase(config);
+export async function openServiceDatabase(config: Config, options: { lockWaitMs?: number } = {}): Promise<Database> {
+  const database = openDatabase({ ...config, ...options });
   try {
     await migrateToLatest(database.db, database.dialect);
   } catch (error) {

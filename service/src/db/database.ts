@@ -2,12 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
   PrimitiveValueListNode,
   SqliteAdapter,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   ValueNode,
   type SqliteDatabase,
   type KyselyPlugin,
@@ -31,24 +36,32 @@ export interface DatabaseOptions {
   /** A postgres:// address; without one the service keeps a SQLite file below dataDir. */
   databaseUrl: string | undefined;
   dataDir: string;
+  /**
+   * How long a SQLite statement waits for another process's write to end. better-sqlite3
+   * waits synchronously, holding up everything else the process does, so the service
+   * keeps this short; a command of the shell can wait much longer.
+   */
+  lockWaitMs?: number;
 }
+
+export const SERVICE_LOCK_WAIT_MS = 5000;
 
 export const SQLITE_FILE_NAME = 'tomehold.sqlite';
 
-export function openDatabase({ databaseUrl, dataDir }: DatabaseOptions): Database {
+export function openDatabase({ databaseUrl, dataDir, lockWaitMs = SERVICE_LOCK_WAIT_MS }: DatabaseOptions): Database {
   if (databaseUrl) return { db: openPostgres(databaseUrl), dialect: 'postgres' };
   fs.mkdirSync(dataDir, { recursive: true });
-  return { db: openSqlite(path.join(dataDir, SQLITE_FILE_NAME)), dialect: 'sqlite' };
+  return { db: openSqlite(path.join(dataDir, SQLITE_FILE_NAME), lockWaitMs), dialect: 'sqlite' };
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, lockWaitMs: number): Db {
   const connection = new SQLite(file);
   // WAL lets the CLI commands write while a running service reads; the busy timeout
   // makes them wait for each other instead of failing at once.
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
+  connection.pragma(`busy_timeout = ${Math.trunc(lockWaitMs)}`);
   return new Kysely({
     dialect: new TransactionalSqliteDialect({ database: withStatementCache(connection) }),
     plugins: [new SqliteBooleanPlugin()],
@@ -91,6 +104,25 @@ function withStatementCache(connection: SQLite.Database): SqliteDatabase {
 class TransactionalSqliteDialect extends SqliteDialect {
   override createAdapter(): SqliteAdapter {
     return new TransactionalDdlSqliteAdapter();
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+}
+
+/**
+ * Transactions take the write lock when they begin. One that read first and wrote later
+ * would fail at once, without waiting, whenever another process (a CLI command) wrote in
+ * between, since what it read might be stale.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 

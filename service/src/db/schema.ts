@@ -53,6 +53,11 @@ export interface UploadsTable {
   purpose: UploadPurpose;
   content_type: string;
   byte_size: number;
+  /**
+   * Set on a cover an import copied until the import is done with it. One still set after
+   * this time belongs to an import that failed or was killed, and goes unless an entry uses it.
+   */
+  staged_until: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
   created_at: Timestamp;
 }
 

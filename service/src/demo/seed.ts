@@ -33,7 +33,7 @@ export async function seedDemo(db: Db): Promise<DemoCredentials | null> {
   if ((await countUsers(db)) > 0) return null;
   const password = generateDemoPassword();
   // The demo library goes through the import's own checks and writing.
-  const library = parseImport(demoLibraryFile(new Date()));
+  const library = await parseImport(demoLibraryFile(new Date()));
   try {
     await db.transaction().execute(async (trx) => {
       const user = await createAccount(trx, { name: DEMO_NAME, email: DEMO_EMAIL, password });

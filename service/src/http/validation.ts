@@ -47,7 +47,11 @@ export function checkInput<S extends z.ZodType>(
 ): { data: z.output<S>; problem?: undefined } | { data?: undefined; problem: string } {
   // reportInput tells a missing key from one of the wrong type; the inputs go no further than describe().
   const result = schema.safeParse(input, { reportInput: true });
-  if (result.success) return { data: result.data };
+  if (result.success) {
+    const nul = pathOfNulText(result.data);
+    if (nul === undefined) return { data: result.data };
+    return { problem: nul === '' ? `The text must not contain the character U+0000.` : `${nul} must not contain the character U+0000.` };
+  }
   const message = [...new Set(result.error.issues.map(describe))].join('; ');
   return { problem: /[.!?]$/.test(message) ? message : `${message}.` };
 }
@@ -57,4 +61,27 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
   const checked = checkInput(schema, input);
   if (checked.problem !== undefined) throw new HttpError(422, checked.problem);
   return checked.data;
+}
+
+/**
+ * Where the checked input holds text with U+0000, which PostgreSQL cannot store in text
+ * and which no reader types: refused alike for every field and on either database. Only
+ * what the schema kept is walked, since nothing else goes further.
+ */
+function pathOfNulText(value: unknown, path: ReadonlyArray<string | number> = []): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path.join('.') : undefined;
+  if (Array.isArray(value)) {
+    for (const [index, item] of value.entries()) {
+      const found = pathOfNulText(item, [...path, index]);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    for (const [key, item] of Object.entries(value)) {
+      const found = pathOfNulText(item, [...path, key]);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
 }

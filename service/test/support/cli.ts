@@ -20,7 +20,11 @@ export function startCommand(command: 'serve' | 'create-user' | 'reset-password'
 }
 
 export function runCommand(command: 'create-user' | 'reset-password', args: string[], env: Record<string, string>): Promise<CommandResult> {
-  const child = startCommand(command, args, env);
+  return commandResult(startCommand(command, args, env));
+}
+
+/** What a started command printed and how it ended, once it has. */
+export function commandResult(child: ChildProcess): Promise<CommandResult> {
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

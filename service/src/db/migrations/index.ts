@@ -3,6 +3,7 @@ import type { DialectName } from '../database.js';
 import * as accounts from './0001_accounts.js';
 import * as library from './0002_library.js';
 import * as scanning from './0003_scanning.js';
+import * as importStaging from './0004_import_staging.js';
 import * as sessionsAndLimits from './0005_sessions_and_limits.js';
 import * as lookupFairness from './0006_lookup_fairness.js';
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, SchemaMigration> = {
   '0001_accounts': accounts,
   '0002_library': library,
   '0003_scanning': scanning,
+  '0004_import_staging': importStaging,
   '0005_sessions_and_limits': sessionsAndLimits,
   '0006_lookup_fairness': lookupFairness,
 };

@@ -3,7 +3,9 @@ import type { Db, Executor } from '../../db/schema.js';
 import { enqueueJobs } from '../../jobs/repository.js';
 import type { BookRecord, BookSources, LookupOutcome, RetryLater, SourceName, Unusable } from '../../sources/index.js';
 import { coverHostAllowed } from './book-sources.js';
-import { booksByIsbn, insertBookIfNew, type BookOrigin } from './repository.js';
+import { refreshIndexOfBook } from '../library/entries.js';
+import { keepTextOfEntries } from '../library/repository.js';
+import { booksByIsbn, insertBookIfNew, isReaderMade, loadBooks, replaceWithSourceRecord, type BookOrigin, type NewBook } from './repository.js';
 
 export const COVER_JOB = 'cover';
 
@@ -22,8 +24,11 @@ export type IsbnResolution =
   | { kind: 'notFound' }
   | RetryLater;
 
+/** Stands for the maker of a reader-made book whose account is gone: every scan is someone else's. */
+const GONE_READER = 0;
+
 function fromCatalogue(book: Pick<BookOrigin, 'id' | 'source' | 'created_by_user_id'>): IsbnResolution {
-  return { kind: 'book', bookId: book.id, typedBy: book.source === 'reader' ? book.created_by_user_id : null };
+  return { kind: 'book', bookId: book.id, typedBy: isReaderMade(book) ? (book.created_by_user_id ?? GONE_READER) : null };
 }
 
 /** Queues the download of a book's cover, when the address is one the service may fetch from. */
@@ -37,7 +42,7 @@ const clip = (text: string | null, max: number) => (text === null ? null : text.
 
 async function storeRecord(deps: LookupDeps, source: SourceName, record: BookRecord): Promise<IsbnResolution> {
   return deps.db.transaction().execute(async (trx) => {
-    const { id, created } = await insertBookIfNew(trx, {
+    const book: NewBook & { isbn13: string } = {
       isbn13: record.isbn13,
       title: record.title.trim().slice(0, 1000),
       subtitle: clip(record.subtitle, 1000),
@@ -47,8 +52,15 @@ async function storeRecord(deps: LookupDeps, source: SourceName, record: BookRec
       page_count: record.pageCount,
       authors: record.authors.map((name) => name.trim().slice(0, 300)).filter(Boolean).slice(0, 50),
       source,
-    });
-    if (!created) return fromCatalogue((await booksByIsbn(trx, [record.isbn13])).get(record.isbn13)!);
+    };
+    const { id, created } = await insertBookIfNew(trx, book);
+    if (!created) {
+      const existing = (await booksByIsbn(trx, [record.isbn13])).get(record.isbn13)!;
+      if (!isReaderMade(existing)) return fromCatalogue(existing);
+      await adoptRecord(trx, existing.id, book);
+      if (existing.cover_image_path === null) await queueCover(trx, deps.settings, id, record.coverUrl, deps.now());
+      return { kind: 'book', bookId: id, typedBy: null };
+    }
     await queueCover(trx, deps.settings, id, record.coverUrl, deps.now());
     return { kind: 'book', bookId: id, typedBy: null };
   });
@@ -57,8 +69,19 @@ async function storeRecord(deps: LookupDeps, source: SourceName, record: BookRec
 /** The catalogue's books among these ISBNs, answered without asking anyone. */
 export async function resolveFromCatalogue(db: Executor, isbns: readonly string[]): Promise<Map<string, IsbnResolution>> {
   const results = new Map<string, IsbnResolution>();
-  for (const [isbn, book] of await booksByIsbn(db, isbns)) results.set(isbn, fromCatalogue(book));
+  // A book a reader made vouches for nothing: the sources are asked, and it is the answer only when they know no better.
+  for (const [isbn, book] of await booksByIsbn(db, isbns)) if (!isReaderMade(book)) results.set(isbn, fromCatalogue(book));
   return results;
+}
+
+/**
+ * When no source has a usable record, a book a reader made for the ISBN is the answer after
+ * all (its maker's scans trust it, everyone else's ask for a check); otherwise the sources' answer stands.
+ */
+export async function orReaderMade<R extends Exclude<IsbnResolution, RetryLater>>(db: Executor, isbn: string, resolution: R): Promise<R | IsbnResolution> {
+  if (resolution.kind === 'book') return resolution;
+  const readerMade = (await booksByIsbn(db, [isbn])).get(isbn);
+  return readerMade && isReaderMade(readerMade) ? fromCatalogue(readerMade) : resolution;
 }
 
 /** A source's answer for one ISBN; a found record is stored as a catalogue book (its cover queued) before it is answered. */
@@ -66,6 +89,21 @@ export async function resolveOutcome(deps: LookupDeps, outcome: LookupOutcome): 
   if (outcome.kind !== 'found') return outcome;
   if (!outcome.book.title.trim()) return { kind: 'unusable', source: outcome.source, problem: 'untitled' };
   return storeRecord(deps, outcome.source, outcome.book);
+}
+
+/**
+ * A source's record takes over a book a reader made for its ISBN. The copies of it keep
+ * the title and authors their readers saw, as their own.
+ */
+async function adoptRecord(db: Executor, bookId: number, record: NewBook): Promise<void> {
+  const before = (await loadBooks(db, [bookId])).get(bookId)!;
+  const authorsBefore = before.authors.map((author) => author.name);
+  await keepTextOfEntries(db, bookId, {
+    ...(before.title !== record.title ? { title: before.title } : {}),
+    ...(authorsBefore.join('\n') !== record.authors.join('\n') ? { authors: authorsBefore } : {}),
+  });
+  await replaceWithSourceRecord(db, bookId, record);
+  await refreshIndexOfBook(db, bookId);
 }
 
 /**
@@ -78,6 +116,9 @@ export async function resolveIsbns(deps: LookupDeps, isbns: readonly string[]): 
   const asked = [...new Set(isbns)].filter((isbn) => !results.has(isbn));
   if (asked.length === 0) return results;
   const outcomes = await deps.sources.lookup(asked);
-  for (const isbn of asked) results.set(isbn, await resolveOutcome(deps, outcomes.get(isbn) ?? { kind: 'notFound' }));
+  for (const isbn of asked) {
+    const resolution = await resolveOutcome(deps, outcomes.get(isbn) ?? { kind: 'notFound' });
+    results.set(isbn, resolution.kind === 'book' || resolution.kind === 'retryLater' ? resolution : await orReaderMade(deps.db, isbn, resolution));
+  }
   return results;
 }

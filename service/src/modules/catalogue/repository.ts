@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Executor, BookSource } from '../../db/schema.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { BookSource, Executor, Schema } from '../../db/schema.js';
 import { chunked } from '../../db/chunks.js';
 import { bookFields, type BookAnswer } from './schema.js';
 
@@ -35,30 +35,56 @@ function bookRow(book: NewBook, now: string) {
 }
 
 /**
+ * Where a book was made by a reader (typed in or imported) rather than by a source: that
+ * reader's data, which never vouches for the ISBN to anyone else.
+ */
+export const READER_MADE_SOURCES: readonly BookSource[] = ['reader', 'import'];
+
+export function isReaderMade(book: { source: BookSource }): boolean {
+  return READER_MADE_SOURCES.includes(book.source);
+}
+
+/**
  * Adds the books and answers their ids in the given order. Books with an ISBN go in
  * slices and are matched back by it, since neither database promises the order of the
  * rows an insert returns; the others go one at a time.
  */
 export async function insertBooks(db: Executor, books: readonly NewBook[]): Promise<number[]> {
+  return (await addBooks(db, books, { keepKnownIsbns: false })).map((book) => book.id);
+}
+
+/**
+ * The same, except that an ISBN the catalogue has by then (another request added it
+ * meanwhile) keeps its book, whose id is answered with `created: false`.
+ */
+export async function insertBooksIfNew(db: Executor, books: readonly NewBook[]): Promise<Array<{ id: number; created: boolean }>> {
+  return addBooks(db, books, { keepKnownIsbns: true });
+}
+
+async function addBooks(db: Executor, books: readonly NewBook[], { keepKnownIsbns }: { keepKnownIsbns: boolean }): Promise<Array<{ id: number; created: boolean }>> {
   const now = new Date().toISOString();
-  const ids: number[] = new Array(books.length);
+  const added: Array<{ id: number; created: boolean }> = new Array(books.length);
   const withIsbn = books.map((book, index) => ({ book, index })).filter(({ book }) => book.isbn13 !== null);
   for (const chunk of chunked(withIsbn, 200)) {
-    const rows = await db
-      .insertInto('books')
-      .values(chunk.map(({ book }) => bookRow(book, now)))
-      .returning(['id', 'isbn13'])
-      .execute();
+    let insert = db.insertInto('books').values(chunk.map(({ book }) => bookRow(book, now)));
+    if (keepKnownIsbns) insert = insert.onConflict((conflict) => conflict.column('isbn13').doNothing());
+    const rows = await insert.returning(['id', 'isbn13']).execute();
     const byIsbn = new Map(rows.map((row) => [row.isbn13, row.id]));
-    for (const { book, index } of chunk) ids[index] = byIsbn.get(book.isbn13)!;
+    const known = rows.length < chunk.length ? await bookIdsByIsbn(db, chunk.map(({ book }) => book.isbn13!).filter((isbn) => !byIsbn.has(isbn))) : new Map<string, number>();
+    for (const { book, index } of chunk) {
+      const id = byIsbn.get(book.isbn13);
+      added[index] = id === undefined ? { id: known.get(book.isbn13!)!, created: false } : { id, created: true };
+    }
   }
   for (const [index, book] of books.entries()) {
     if (book.isbn13 !== null) continue;
-    ids[index] = (await db.insertInto('books').values(bookRow(book, now)).returning('id').executeTakeFirstOrThrow()).id;
+    added[index] = { id: (await db.insertInto('books').values(bookRow(book, now)).returning('id').executeTakeFirstOrThrow()).id, created: true };
   }
-  const authors = books.flatMap((book, index) => book.authors.map((name, position) => ({ book_id: ids[index]!, position, name })));
+  const authors = books.flatMap((book, index) =>
+    added[index]!.created ? book.authors.map((name, position) => ({ book_id: added[index]!.id, position, name })) : [],
+  );
   for (const chunk of chunked(authors)) await db.insertInto('book_authors').values(chunk).execute();
-  return ids;
+  return added;
 }
 
 export async function insertBook(db: Executor, book: NewBook): Promise<number> {
@@ -66,8 +92,39 @@ export async function insertBook(db: Executor, book: NewBook): Promise<number> {
   return id!;
 }
 
-export async function bookExists(db: Executor, id: number): Promise<boolean> {
-  return (await db.selectFrom('books').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** Removes those of these books that no entry, scan or wishlist names. */
+export async function deleteBooksNobodyUses(db: Executor, ids: readonly number[]): Promise<void> {
+  for (const chunk of chunked(ids)) {
+    await db
+      .deleteFrom('books')
+      .where('id', 'in', chunk)
+      .where((eb) =>
+        eb.not(
+          eb.or([
+            eb.exists(eb.selectFrom('user_books').select('book_id').whereRef('user_books.book_id', '=', 'books.id')),
+            eb.exists(eb.selectFrom('scan_items').select('book_id').whereRef('scan_items.book_id', '=', 'books.id')),
+            eb.exists(eb.selectFrom('wishlist_entries').select('book_id').whereRef('wishlist_entries.book_id', '=', 'books.id')),
+          ]),
+        ),
+      )
+      .execute();
+  }
+}
+
+/** A book a reader made without an ISBN is known to nobody else: it is that reader's own. */
+function knownTo(eb: ExpressionBuilder<Schema, 'books'>, userId: number) {
+  return eb.or([eb('isbn13', 'is not', null), eb('source', 'not in', READER_MADE_SOURCES), eb('created_by_user_id', '=', userId)]);
+}
+
+/** Whether the catalogue has the book, as far as this reader may know it. */
+export async function bookExists(db: Executor, id: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('books')
+    .select('id')
+    .where('id', '=', id)
+    .where((eb) => knownTo(eb, userId))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The catalogue ids of the ISBNs the catalogue knows. */
@@ -185,6 +242,19 @@ export async function updateBookDetails(db: Executor, id: number, details: BookD
     .execute();
 }
 
+/** Writes a source's record over a book a reader made: from now on the book is the source's. */
+export async function replaceWithSourceRecord(db: Executor, id: number, book: NewBook): Promise<void> {
+  const { isbn13: _isbn, created_at: _created, cover_image_path: _cover, ...fields } = bookRow(book, new Date().toISOString());
+  await db.updateTable('books').set(fields).where('id', '=', id).execute();
+  await db.deleteFrom('book_authors').where('book_id', '=', id).execute();
+  if (book.authors.length > 0) {
+    await db
+      .insertInto('book_authors')
+      .values(book.authors.map((name, position) => ({ book_id: id, position, name })))
+      .execute();
+  }
+}
+
 /** False when the book has a cover already (or is gone): the first cover stored is kept. */
 export async function setCoverIfMissing(db: Executor, id: number, path: string): Promise<boolean> {
   const result = await db
@@ -202,14 +272,15 @@ function literalPattern(word: string): string {
 }
 
 /**
- * Catalogue books in which every word appears in the title, the subtitle or an author's
+ * Catalogue books the reader may see in which every word appears in the title, the subtitle or an author's
  * name, ignoring case; books with a cover first, then by title.
  */
-export async function searchCatalogue(db: Executor, words: readonly string[], limit: number): Promise<number[]> {
+export async function searchCatalogue(db: Executor, userId: number, words: readonly string[], limit: number): Promise<number[]> {
   if (words.length === 0) return [];
   const rows = await db
     .selectFrom('books')
     .select('id')
+    .where((eb) => knownTo(eb, userId))
     .where((eb) =>
       eb.and(
         words.map((word) => {

@@ -67,11 +67,11 @@ export const catalogueRoutes: ApiModule = async (app, { db, config, requireSignI
 
   // Each search may reach the outside sources, whose patience is shared by every reader.
   app.get('/books/search', { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (request) => {
-    signedIn(request);
+    const { user } = signedIn(request);
     const text = parseInput(searchQuery, request.query).q.trim();
     const words = text.split(/\s+/).filter(Boolean).slice(0, MAX_WORDS);
     if (words.length === 0) return { data: [] };
-    const ids = await searchCatalogue(db, words, RESULTS);
+    const ids = await searchCatalogue(db, user.id, words, RESULTS);
     const books = await loadBooks(db, ids);
     const data = ids.map((id) => fromCatalogue(config.publicUrl, request, books.get(id)!));
     if (data.length >= RESULTS) return { data };

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../../db/schema.js';
+import type { Db, Executor } from '../../db/schema.js';
 import type { BlobStore } from '../../storage/blob-store.js';
 import { newUploadKey, removeFiles } from '../uploads/files.js';
 import { COVER_IMAGE, reencodeAsJpeg } from '../uploads/images.js';
 import * as uploads from '../uploads/repository.js';
 import type { UserBookAnswer } from './answers.js';
 import { loadEntry } from './entries.js';
-import { deleteEntries, findEntries, updateEntry } from './repository.js';
+import { deleteEntries, findEntries, unusedCovers, updateEntry } from './repository.js';
 
 export interface CoverDeps {
   db: Db;
@@ -29,8 +29,8 @@ export async function replaceCover({ db, store, log }: CoverDeps, userId: number
       const [entry] = await findEntries(trx, userId, [entryId]);
       if (!entry) return undefined;
       await uploads.insertUpload(trx, { userId, path, purpose: 'cover', contentType: 'image/jpeg', byteSize: jpeg.length });
-      const replaced = entry.custom_cover_path ? await uploads.deleteUploads(trx, userId, [entry.custom_cover_path]) : [];
       await updateEntry(trx, userId, entryId, { custom_cover_path: path });
+      const replaced = await forgetUnusedCovers(trx, userId, entry.custom_cover_path ? [entry.custom_cover_path] : []);
       return { entry: await loadEntry(trx, userId, entryId), replaced };
     });
   } catch (error) {
@@ -49,8 +49,8 @@ export async function removeCover({ db, store, log }: CoverDeps, userId: number,
   const result = await db.transaction().execute(async (trx) => {
     const [entry] = await findEntries(trx, userId, [entryId]);
     if (!entry) return undefined;
-    const replaced = entry.custom_cover_path ? await uploads.deleteUploads(trx, userId, [entry.custom_cover_path]) : [];
     await updateEntry(trx, userId, entryId, { custom_cover_path: null });
+    const replaced = await forgetUnusedCovers(trx, userId, entry.custom_cover_path ? [entry.custom_cover_path] : []);
     return { entry: await loadEntry(trx, userId, entryId), replaced };
   });
   if (!result) return undefined;
@@ -60,6 +60,14 @@ export async function removeCover({ db, store, log }: CoverDeps, userId: number,
 
 /** Removes the entries together with their uploaded covers. */
 export async function removeEntries({ db, store, log }: CoverDeps, userId: number, ids: readonly number[]): Promise<void> {
-  const covers = await db.transaction().execute(async (trx) => uploads.deleteUploads(trx, userId, await deleteEntries(trx, userId, ids)));
+  const covers = await db.transaction().execute(async (trx) => forgetUnusedCovers(trx, userId, await deleteEntries(trx, userId, ids)));
   await removeFiles(store, covers, log);
+}
+
+/**
+ * Forgets those of these covers that no entry of the account uses any more (entries an
+ * import filled from one file share its copy) and answers their paths, for removal after the commit.
+ */
+async function forgetUnusedCovers(db: Executor, userId: number, paths: readonly string[]): Promise<string[]> {
+  return uploads.deleteUploads(db, userId, await unusedCovers(db, userId, paths));
 }

@@ -49,6 +49,18 @@ const entryColumns = [
   'created_at',
 ] as const;
 
+const NEW_ENTRY_DEFAULTS = {
+  read: false,
+  private_notes: null,
+  custom_title: null,
+  custom_authors: null,
+  custom_cover_path: null,
+  lent_to: null,
+  lent_at: null,
+  borrowable: false,
+  rating_system_id: null,
+} satisfies Required<ReturnType<typeof storedValues>>;
+
 /**
  * Adds entries in the given order, so that their ids keep it, and answers the ids in that
  * order. A book already in the library is left alone; its slot in the answer is undefined.
@@ -60,10 +72,13 @@ export async function insertEntries(db: Executor, userId: number, entries: reado
     const rows = await db
       .insertInto('user_books')
       .values(
+        // Every row names every column: a multi-row insert fills a column that only some rows
+        // name with NULL, not with its default.
         chunk.map(({ bookId, createdAt, ...values }) => ({
+          ...NEW_ENTRY_DEFAULTS,
+          ...Object.fromEntries(Object.entries(storedValues(values)).filter(([, value]) => value !== undefined)),
           user_id: userId,
           book_id: bookId,
-          ...storedValues(values),
           created_at: createdAt ?? now,
           updated_at: now,
         })),
@@ -140,6 +155,35 @@ export async function deleteEntries(db: Executor, userId: number, ids: readonly 
 export async function allEntryIds(db: Executor, userId: number): Promise<number[]> {
   const rows = await db.selectFrom('user_books').select('id').where('user_id', '=', userId).orderBy('id').execute();
   return rows.map((row) => row.id);
+}
+
+/**
+ * Gives the entries of a book that show its own title (or authors) these as their
+ * custom ones, before the book's change: a copy keeps reading as its reader knew it.
+ */
+export async function keepTextOfEntries(db: Executor, bookId: number, kept: { title?: string; authors?: string[] }): Promise<void> {
+  const now = new Date().toISOString();
+  if (kept.title !== undefined) {
+    await db.updateTable('user_books').set({ custom_title: kept.title, updated_at: now }).where('book_id', '=', bookId).where('custom_title', 'is', null).execute();
+  }
+  if (kept.authors !== undefined && kept.authors.length > 0) {
+    await db
+      .updateTable('user_books')
+      .set({ custom_authors: JSON.stringify(kept.authors), updated_at: now })
+      .where('book_id', '=', bookId)
+      .where('custom_authors', 'is', null)
+      .execute();
+  }
+}
+
+/** Which of these uploaded covers no entry of the account uses any more. */
+export async function unusedCovers(db: Executor, userId: number, paths: readonly string[]): Promise<string[]> {
+  const used = new Set<string>();
+  for (const chunk of chunked([...new Set(paths)])) {
+    const rows = await db.selectFrom('user_books').select('custom_cover_path').where('user_id', '=', userId).where('custom_cover_path', 'in', chunk).execute();
+    for (const row of rows) used.add(row.custom_cover_path!);
+  }
+  return [...new Set(paths)].filter((path) => !used.has(path));
 }
 
 export async function entryIdsOfBook(db: Executor, bookId: number): Promise<Array<{ id: number; user_id: number }>> {

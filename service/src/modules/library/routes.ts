@@ -19,13 +19,24 @@ import {
   patchEntryBody,
   SOME_ENTRIES_NOT_FOUND_MESSAGE,
 } from './schema.js';
-import { exportLibrary, importLibrary, type LibraryExport } from './transfer.js';
+import { exportLibrary, importLibrary, sweepAbandonedCovers, type LibraryExport } from './transfer.js';
+
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 // Rating systems come with their own issue; until then no id names one.
 const RATING_SYSTEM_NOT_FOUND_MESSAGE = 'That rating system does not exist.';
 
-export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn }) => {
+export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn, now }) => {
   app.addHook('onRequest', requireSignIn);
+  // Copies left by an import that a stopped process never finished: at start, and now and
+  // then while the service runs, since the process that left them may not be this one.
+  const sweep = () => sweepAbandonedCovers({ db, store: stores.uploads, log: app.log, now });
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(() => sweep().catch((error: unknown) => app.log.warn({ err: error }, 'could not sweep abandoned import covers')), SWEEP_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   const coverDeps = (request: FastifyRequest) => ({ db, store: stores.uploads, log: request.log });
   const found = (entry: UserBookAnswer | undefined): UserBookAnswer => {
     if (!entry) throw new HttpError(404, ENTRY_NOT_FOUND_MESSAGE);
@@ -45,7 +56,7 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
       if (bookId === undefined) {
         bookId = (await bookIdsByIsbn(trx, [body.isbn13!])).get(body.isbn13!);
         if (bookId === undefined) throw new HttpError(404, `No book with the ISBN ${body.isbn13} is in the catalogue yet.`);
-      } else if (!(await bookExists(trx, bookId))) {
+      } else if (!(await bookExists(trx, bookId, user.id))) {
         throw new HttpError(404, 'That book is not in the catalogue.');
       }
       const [newId] = await insertEntries(trx, user.id, [{ bookId }]);
@@ -72,7 +83,7 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
   app.get('/library/export-json', async (request): Promise<LibraryExport> => exportLibrary(db, signedIn(request).user.id));
 
   app.post('/library/import-json', { bodyLimit: config.limits.importBytes }, async (request) => {
-    const imported = await importLibrary({ db, store: stores.uploads, log: request.log }, signedIn(request).user.id, request.body);
+    const imported = await importLibrary({ ...coverDeps(request), now }, signedIn(request).user.id, request.body);
     return { imported };
   });
 

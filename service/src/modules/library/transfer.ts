@@ -1,19 +1,18 @@
 import { z } from 'zod';
-import { chunked } from '../../db/chunks.js';
+import { CHUNK_SIZE, chunked } from '../../db/chunks.js';
 import type { BookSource, Executor, FictionType } from '../../db/schema.js';
 import { HttpError } from '../../http/errors.js';
-import type { BlobStore } from '../../storage/blob-store.js';
 import { checkInput, parseInput } from '../../http/validation.js';
-import { bookIdsByIsbn, coverPathInUse, insertBooks, type NewBook } from '../catalogue/repository.js';
+import { booksByIsbn, coverPathInUse, deleteBooksNobodyUses, insertBooksIfNew, isReaderMade, loadBooks, type NewBook } from '../catalogue/repository.js';
 import { isbn13Field, type BookAnswer } from '../catalogue/schema.js';
-import { insertLinks, insertShelf, listShelves, shelvesByName } from '../shelves/repository.js';
+import { deleteEmptyShelves, insertLinks, insertShelf, listShelves, shelvesByName } from '../shelves/repository.js';
 import { fictionTypeField, shelfNameField } from '../shelves/schema.js';
 import { newUploadKey, removeFiles } from '../uploads/files.js';
 import * as uploads from '../uploads/repository.js';
 import type { CoverDeps } from './covers.js';
 import { loadEntries, refreshIndex } from './entries.js';
 import { compareShelves } from './query-rules.js';
-import { allEntryIds, bookIdsInLibrary, insertEntries, type NewEntry } from './repository.js';
+import { allEntryIds, bookIdsInLibrary, deleteEntries, insertEntries, unusedCovers, type NewEntry } from './repository.js';
 import { entryFields } from './schema.js';
 
 export const EXPORT_FORMAT = 'tomehold-library';
@@ -116,7 +115,8 @@ const importedEntry = entryFields.partial().extend({
 export type ImportedEntry = z.output<typeof importedEntry>;
 
 const importBody = z.object({
-  books: z.array(z.unknown()).max(MAX_IMPORT_ENTRIES),
+  // Only counted here: each entry is checked on its own below, so that a failure names it.
+  books: z.array(z.unknown()).max(MAX_IMPORT_ENTRIES).transform((books) => books.length),
   // Not sent by the client, which sends `books` alone; lets a full export bring back empty shelves too.
   shelves: z.array(importedShelf).max(10_000).optional(),
 });
@@ -126,16 +126,32 @@ export interface ImportFile {
   shelves: z.output<typeof importedShelf>[];
 }
 
+/**
+ * Entries checked or written at a time. A slice is written in one short transaction, and
+ * other requests are let in between slices: a large import never holds the database, or
+ * the event loop, for long.
+ */
+export const IMPORT_SLICE = 100;
+
+/** Waits until the requests that arrived meanwhile have had their turn. */
+const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Checks the whole file before anything is written; the first entry that fails is named. */
-export function parseImport(input: unknown): ImportFile {
+export async function parseImport(input: unknown): Promise<ImportFile> {
   const body = parseInput(importBody, input);
-  const books = body.books.map((raw, index) => {
-    const checked = checkInput(importedEntry, raw);
-    if (checked.problem === undefined) return checked.data;
-    const title = (raw as { book?: { title?: unknown } } | null)?.book?.title;
+  const raw = (input as { books: unknown[] }).books;
+  const books: ImportedEntry[] = [];
+  for (const [index, entry] of raw.entries()) {
+    if (index > 0 && index % IMPORT_SLICE === 0) await letOthersIn();
+    const checked = checkInput(importedEntry, entry);
+    if (checked.problem === undefined) {
+      books.push(checked.data);
+      continue;
+    }
+    const title = (entry as { book?: { title?: unknown } } | null)?.book?.title;
     const named = typeof title === 'string' && title !== '' ? ` ("${title.slice(0, 80)}")` : '';
-    throw new HttpError(422, `Book ${index + 1} of ${body.books.length}${named} was not imported, nor was any other: ${checked.problem}`);
-  });
+    throw new HttpError(422, `Book ${index + 1} of ${body.books}${named} was not imported, nor was any other: ${checked.problem}`);
+  }
   return { books, shelves: body.shelves ?? [] };
 }
 
@@ -145,21 +161,49 @@ export interface ImportOptions {
   coverFor?: (entry: ImportedEntry) => string | null;
 }
 
+/** What an import wrote, so that a failure later on can take it back. */
+export interface ImportWrites {
+  entryIds: number[];
+  /** Catalogue books the import made. */
+  bookIds: number[];
+  shelfIds: number[];
+}
+
+const sameNames = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((name, index) => name === b[index]);
+
+/**
+ * The file's title and authors as the entry's own, where they differ from those of a book
+ * another reader made: that reader's data is theirs, and this reader keeps what they had.
+ */
+function ownText(entry: ImportedEntry, shared: BookAnswer | undefined): Pick<NewEntry, 'custom_title' | 'custom_authors'> {
+  if (!shared) return {};
+  const names = (entry.book.authors ?? []).map((author) => author.name);
+  const sharedNames = shared.authors.map((author) => author.name);
+  return {
+    ...(entry.custom_title == null && entry.book.title !== shared.title ? { custom_title: entry.book.title } : {}),
+    ...((entry.custom_authors ?? []).length === 0 && names.length > 0 && !sameNames(names, sharedNames) ? { custom_authors: names } : {}),
+  };
+}
+
 /**
  * Adds the file's entries to the library, on the caller's transaction. Books are matched
  * in the catalogue by ISBN-13 and otherwise created; a matched book keeps its catalogue
  * data, since other accounts read it too. A book already in the library, or met earlier
- * in the file, is skipped. Answers how many entries were created.
+ * in the file, is skipped.
  */
-export async function importEntries(db: Executor, userId: number, file: ImportFile, options: ImportOptions): Promise<number> {
+export async function importEntries(db: Executor, userId: number, file: ImportFile, options: ImportOptions): Promise<ImportWrites> {
   const shelfIds = await shelvesByName(db, userId);
+  const newShelfIds: number[] = [];
   for (const shelf of [...file.shelves, ...file.books.flatMap((entry) => entry.shelves ?? [])]) {
     if (shelfIds.has(shelf.name)) continue;
-    shelfIds.set(shelf.name, (await insertShelf(db, userId, shelf))!);
+    const id = await insertShelf(db, userId, shelf);
+    if (id !== undefined) newShelfIds.push(id);
+    // Undefined when a request of the same reader made the shelf meanwhile.
+    shelfIds.set(shelf.name, id ?? (await shelvesByName(db, userId)).get(shelf.name)!);
   }
 
   const isbns = file.books.flatMap((entry) => (entry.book.isbn13 ? [entry.book.isbn13] : []));
-  const known = await bookIdsByIsbn(db, isbns);
+  const known = await booksByIsbn(db, isbns);
   const created: NewBook[] = [];
   const createdFor = new Map<ImportedEntry, number>();
   const createdByIsbn = new Map<string, number>();
@@ -184,14 +228,19 @@ export async function importEntries(db: Executor, userId: number, file: ImportFi
       createdByUserId: userId,
     });
   }
-  const createdIds = await insertBooks(db, created);
+  // An ISBN that another request added meanwhile (another reader importing the same book) keeps that book.
+  const added = await insertBooksIfNew(db, created);
   const bookIdOf = (entry: ImportedEntry) => {
     const slot = createdFor.get(entry);
-    return slot === undefined ? known.get(entry.book.isbn13!)! : createdIds[slot]!;
+    return slot === undefined ? known.get(entry.book.isbn13!)!.id : added[slot]!.id;
   };
+  const othersBooks = await loadBooks(
+    db,
+    [...known.values()].filter((book) => isReaderMade(book) && book.created_by_user_id !== userId).map((book) => book.id),
+  );
 
-  const alreadyOwned = await bookIdsInLibrary(db, userId, [...known.values()]);
-  const seen = new Set<number>(alreadyOwned);
+  const matched = [...[...known.values()].map((book) => book.id), ...added.filter((book) => !book.created).map((book) => book.id)];
+  const seen = await bookIdsInLibrary(db, userId, matched);
   const toAdd: Array<{ entry: ImportedEntry; row: NewEntry }> = [];
   for (const entry of file.books) {
     const bookId = bookIdOf(entry);
@@ -200,7 +249,13 @@ export async function importEntries(db: Executor, userId: number, file: ImportFi
     const { book: _book, shelves: _shelves, added_at, custom_cover_path: _cover, ...values } = entry;
     toAdd.push({
       entry,
-      row: { ...values, bookId, custom_cover_path: options.coverFor?.(entry) ?? null, ...(added_at ? { createdAt: new Date(added_at).toISOString() } : {}) },
+      row: {
+        ...values,
+        ...ownText(entry, othersBooks.get(bookId)),
+        bookId,
+        custom_cover_path: options.coverFor?.(entry) ?? null,
+        ...(added_at ? { createdAt: new Date(added_at).toISOString() } : {}),
+      },
     });
   }
   const ids = await insertEntries(
@@ -210,51 +265,124 @@ export async function importEntries(db: Executor, userId: number, file: ImportFi
   );
   await insertLinks(
     db,
-    toAdd.flatMap(({ entry }, index) => (entry.shelves ?? []).map((shelf) => ({ user_book_id: ids[index]!, shelf_id: shelfIds.get(shelf.name)! }))),
+    toAdd.flatMap(({ entry }, index) =>
+      ids[index] === undefined ? [] : (entry.shelves ?? []).map((shelf) => ({ user_book_id: ids[index]!, shelf_id: shelfIds.get(shelf.name)! })),
+    ),
   );
   const newIds = ids.filter((id): id is number => id !== undefined);
   await refreshIndex(db, userId, newIds);
-  return newIds.length;
+  return { entryIds: newIds, bookIds: added.filter((book) => book.created).map((book) => book.id), shelfIds: newShelfIds };
+}
+
+export interface ImportDeps extends CoverDeps {
+  now: () => number;
 }
 
 /**
- * The whole import: the file is checked first, uploaded covers it names are copied for
- * this account, and everything is written in one transaction. On any failure nothing
- * stays behind, copied files included.
+ * The whole import: the file is checked first, the uploaded covers it names are copied
+ * for this account (each once, however many entries name it), and the entries are written
+ * slice by slice. On any failure what was written is taken back, copied files included; the
+ * copies of an import that was killed are swept up later (see sweepAbandonedCovers).
  */
-export async function importLibrary({ db, store, log }: CoverDeps, userId: number, input: unknown): Promise<number> {
-  const file = parseImport(input);
-  const copies = new Map<ImportedEntry, string>();
+export async function importLibrary(deps: ImportDeps, userId: number, input: unknown): Promise<number> {
+  const file = await parseImport(input);
+  await sweepAbandonedCovers(deps);
+  const written: ImportWrites = { entryIds: [], bookIds: [], shelfIds: [] };
+  const copies = new Map<string, string>();
   try {
-    return await db.transaction().execute(async (trx) => {
-      for (const entry of file.books) {
-        if (!entry.custom_cover_path) continue;
-        // Noted before the copy is written, so that a failure halfway still removes it.
-        const key = newUploadKey('covers');
-        copies.set(entry, key);
-        if (!(await copyCover(trx, store, userId, entry.custom_cover_path, key))) copies.delete(entry);
-      }
-      return importEntries(trx, userId, file, { source: 'import', coverFor: (entry) => copies.get(entry) ?? null });
-    });
+    await copyCovers(deps, userId, file, copies);
+    const coverFor = (entry: ImportedEntry) => (entry.custom_cover_path ? (copies.get(entry.custom_cover_path) ?? null) : null);
+    const slices = file.books.length === 0 ? [[]] : chunked(file.books, IMPORT_SLICE);
+    for (const [index, books] of slices.entries()) {
+      if (index > 0) await letOthersIn();
+      const slice = { books, shelves: index === 0 ? file.shelves : [] };
+      const part = await deps.db.transaction().execute((trx) => importEntries(trx, userId, slice, { source: 'import', coverFor }));
+      written.entryIds.push(...part.entryIds);
+      written.bookIds.push(...part.bookIds);
+      written.shelfIds.push(...part.shelfIds);
+    }
   } catch (error) {
-    await removeFiles(store, [...copies.values()], log);
+    await undoImport(deps, userId, written, [...copies.values()]);
     throw error;
+  }
+  await settleCopies(deps, userId, [...copies.values()]);
+  return written.entryIds.length;
+}
+
+/** While an import runs, its copies are staged for this long; an import of the largest file takes a few minutes at most. */
+const STAGED_FOR_MS = 60 * 60_000;
+
+/**
+ * Copies each stored cover the file names once, outside any transaction. Each copy is
+ * recorded as staged before its file is written, so that nothing written goes unrecorded.
+ * Upload addresses are served to anyone who knows them, so naming one grants nothing
+ * new; the copy gets a key of its own, and a path that is no stored cover is dropped.
+ */
+async function copyCovers({ db, store, now }: ImportDeps, userId: number, file: ImportFile, copies: Map<string, string>): Promise<void> {
+  const named = new Set(file.books.flatMap((entry) => (entry.custom_cover_path ? [entry.custom_cover_path] : [])));
+  for (const path of named) {
+    const upload = await uploads.findUpload(db, path);
+    if (upload?.purpose !== 'cover') continue;
+    const blob = await store.open(path);
+    if (!blob) continue;
+    const data = await buffer(blob.body);
+    const key = newUploadKey('covers');
+    await uploads.insertUpload(db, {
+      userId,
+      path: key,
+      purpose: 'cover',
+      contentType: upload.content_type,
+      byteSize: data.length,
+      stagedUntil: new Date(now() + STAGED_FOR_MS).toISOString(),
+    });
+    copies.set(path, key);
+    await store.put(key, data, upload.content_type);
+  }
+}
+
+/** Keeps the copies that entries use, and removes the others with their files. */
+async function settleCopies({ db, store, log }: ImportDeps, userId: number, keys: readonly string[]): Promise<void> {
+  const unused = await unusedCovers(db, userId, keys);
+  const unusedSet = new Set(unused);
+  await uploads.unstageUploads(
+    db,
+    keys.filter((key) => !unusedSet.has(key)),
+  );
+  await removeFiles(store, unused, log);
+  await uploads.deleteUploads(db, userId, unused);
+}
+
+/** Takes back what a failed import wrote. Should that fail too, its copies stay staged, and a later sweep removes them. */
+async function undoImport(deps: ImportDeps, userId: number, written: ImportWrites, copies: readonly string[]): Promise<void> {
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      await deleteEntries(trx, userId, written.entryIds);
+      await deleteBooksNobodyUses(trx, written.bookIds);
+      await deleteEmptyShelves(trx, userId, written.shelfIds);
+    });
+    await settleCopies(deps, userId, copies);
+  } catch (error) {
+    deps.log.error({ err: error }, 'could not take back a failed import');
   }
 }
 
 /**
- * Upload addresses are served to anyone who knows them, so naming one grants nothing new;
- * the copy gets a key of its own, and a path that is no stored cover is dropped.
+ * Settles the copies of imports that ended without settling them (the process was
+ * killed, or could not take back a failure): one an entry uses is kept, any other goes
+ * with its file. Runs when the service starts, every few minutes and before each import.
  */
-async function copyCover(db: Executor, store: BlobStore, userId: number, path: string, key: string): Promise<boolean> {
-  const upload = await uploads.findUpload(db, path);
-  if (upload?.purpose !== 'cover') return false;
-  const blob = await store.open(path);
-  if (!blob) return false;
+export async function sweepAbandonedCovers(deps: ImportDeps): Promise<void> {
+  for (;;) {
+    const staged = await uploads.stagedUploadsBefore(deps.db, new Date(deps.now()).toISOString(), CHUNK_SIZE);
+    if (staged.length === 0) return;
+    const byUser = new Map<number, string[]>();
+    for (const { user_id, path } of staged) byUser.set(user_id, [...(byUser.get(user_id) ?? []), path]);
+    for (const [userId, keys] of byUser) await settleCopies(deps, userId, keys);
+  }
+}
+
+async function buffer(body: AsyncIterable<unknown>): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of blob.body) chunks.push(chunk as Buffer);
-  const data = Buffer.concat(chunks);
-  await store.put(key, data, upload.content_type);
-  await uploads.insertUpload(db, { userId, path: key, purpose: 'cover', contentType: upload.content_type, byteSize: data.length });
-  return true;
+  for await (const chunk of body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }

@@ -9,6 +9,7 @@ import {
   findBookOrigin,
   insertBook,
   insertBookIfNew,
+  isReaderMade,
   loadBooks,
   setCoverIfMissing,
   updateBookDetails,
@@ -67,7 +68,7 @@ export async function confirmItem({ db, settings, now }: ConfirmDeps, userId: nu
   }
   const { id: bookId, created } = await bookFor(db, userId, item, override);
   const origin = (await findBookOrigin(db, bookId))!;
-  const ownBook = origin.source === 'reader' && origin.created_by_user_id === userId;
+  const ownBook = isReaderMade(origin) && origin.created_by_user_id === userId;
   if (!created) {
     const { cover_url: _cover, ...details } = override;
     await updateBookDetails(db, bookId, details, { fillOnly: !ownBook });

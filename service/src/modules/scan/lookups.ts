@@ -2,7 +2,7 @@ import type { Executor } from '../../db/schema.js';
 import { enqueueJobs, touchJobs, type ClaimedJob, type JobOwner } from '../../jobs/repository.js';
 import type { JobControl, JobHandler } from '../../jobs/worker.js';
 import type { LookupOutcome, SourceName, Unusable } from '../../sources/index.js';
-import { resolveFromCatalogue, resolveOutcome, type IsbnResolution, type LookupDeps } from '../catalogue/lookup.js';
+import { orReaderMade, resolveFromCatalogue, resolveOutcome, type IsbnResolution, type LookupDeps } from '../catalogue/lookup.js';
 import { settlePendingItems } from './repository.js';
 
 /** The first source, asked for many ISBNs a request. */
@@ -13,7 +13,7 @@ export const ISBN_JOB_REST = 'isbn_lookup_rest';
 const SOURCE_LABELS: Record<SourceName, string> = { openLibrary: 'Open Library', googleBooks: 'Google Books' };
 
 export const NOT_FOUND_REASON = 'No book source knows this ISBN.';
-export const TYPED_BY_OTHERS_REASON = 'No book source knows this ISBN; another reader typed these details in. Check them before you add the book.';
+export const TYPED_BY_OTHERS_REASON = 'No book source knows this ISBN; another reader typed or imported these details. Check them before you add the book.';
 export const untitledReason = (source: SourceName) => `${SOURCE_LABELS[source]} knows this ISBN, but its record has no title.`;
 export const unreadableReason = (source: SourceName) => `${SOURCE_LABELS[source]} knows this ISBN, but its record could not be read.`;
 
@@ -79,7 +79,7 @@ async function settle(db: Executor, isbn: string, resolution: Final, now: number
 
 async function finishWith(deps: LookupDeps, control: JobControl, job: ClaimedJob, resolution: Final): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
-    if (await control.finish(trx, job)) await settle(trx, job.key, resolution, control.now());
+    if (await control.finish(trx, job)) await settle(trx, job.key, (await orReaderMade(trx, job.key, resolution)) as Final, control.now());
   });
 }
 

@@ -67,6 +67,18 @@ export async function insertShelf(db: Executor, userId: number, shelf: ShelfFiel
   return row?.id;
 }
 
+/** Removes those of these shelves that hold no book. */
+export async function deleteEmptyShelves(db: Executor, userId: number, ids: readonly number[]): Promise<void> {
+  for (const chunk of chunked(ids)) {
+    await db
+      .deleteFrom('shelves')
+      .where('user_id', '=', userId)
+      .where('id', 'in', chunk)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('user_book_shelves').select('shelf_id').whereRef('user_book_shelves.shelf_id', '=', 'shelves.id'))))
+      .execute();
+  }
+}
+
 /** False when the account has no such shelf. */
 export async function updateShelf(db: Executor, userId: number, shelfId: number, changes: Partial<ShelfFields>): Promise<boolean> {
   const result = await db

@@ -7,6 +7,8 @@ export interface NewUpload {
   purpose: UploadPurpose;
   contentType: string;
   byteSize: number;
+  /** For a copy that is not yet known to be used: see UploadsTable.staged_until. */
+  stagedUntil?: string;
 }
 
 export async function insertUpload(db: Executor, upload: NewUpload): Promise<void> {
@@ -18,6 +20,7 @@ export async function insertUpload(db: Executor, upload: NewUpload): Promise<voi
       purpose: upload.purpose,
       content_type: upload.contentType,
       byte_size: upload.byteSize,
+      staged_until: upload.stagedUntil ?? null,
       created_at: new Date().toISOString(),
     })
     .execute();
@@ -51,4 +54,14 @@ export async function deleteUploadsExcept(
   if (keep !== null) query = query.where('path', '<>', keep);
   const rows = await query.returning('path').execute();
   return rows.map((row) => row.path);
+}
+
+/** The copies are in use now: no sweep will touch them. */
+export async function unstageUploads(db: Executor, paths: readonly string[]): Promise<void> {
+  for (const chunk of chunked(paths)) await db.updateTable('uploads').set({ staged_until: null }).where('path', 'in', chunk).execute();
+}
+
+/** Staged uploads whose import should long have settled them. */
+export async function stagedUploadsBefore(db: Executor, time: string, limit: number): Promise<Array<{ user_id: number; path: string }>> {
+  return db.selectFrom('uploads').select(['user_id', 'path']).where('staged_until', '<', time).orderBy('id').limit(limit).execute();
 }

@@ -31,7 +31,7 @@ export const wishlistRoutes: ApiModule = async (app, { db, config, requireSignIn
       bookId = await bookForIsbn({ db, sources, settings: config.sources, now }, body.isbn13!);
       // A book found just now may have a cover to fetch.
       jobs.wake();
-    } else if (!(await bookExists(db, bookId))) {
+    } else if (!(await bookExists(db, bookId, user.id))) {
       throw new HttpError(404, 'That book is not in the catalogue.');
     }
     const id = bookId;
