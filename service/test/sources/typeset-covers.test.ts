@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { fixtureBooks, sourceIds } from '../../src/catalogue-server/fixtures.js';
@@ -96,5 +97,16 @@ describe('typeset cover design', () => {
         expect(Math.max(...ys)).toBeLessThanOrEqual(270);
       }
     }
+  });
+});
+
+describe('typeset cover choice shared with the client', () => {
+  const vectors = JSON.parse(readFileSync(new URL('../../../shared-vectors/cover-designs.json', import.meta.url), 'utf8')) as {
+    paper: Record<string, string>;
+    books: Array<CoverText & { layout: string; palette: string }>;
+  };
+  it.each(vectors.books)('gives "$title" the $layout layout on $palette', ({ layout, palette, ...book }) => {
+    expect(coverDesign(book)).toEqual({ layout, palette });
+    expect(coverSvg(book, { width: 180, height: 270 })).toContain(`fill="${vectors.paper[palette]}"`);
   });
 });
