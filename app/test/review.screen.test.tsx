@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
+import { emptyText } from '../src/library/libraryListState';
 import { renderApp } from './support/appHarness';
 import { itemsWith, reviewStubForFile, until } from './support/reviewHarness';
 
@@ -108,6 +109,8 @@ describe('review screen commit', () => {
     expect(await screen.findByText('2 books added to your library.')).toBeTruthy();
     await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
     expect(screen.queryByText('Leave without finishing?')).toBeNull();
+    // The library it went back to has answered: the test ends on a screen at rest.
+    await until(() => screen.queryByText(emptyText('', false)[0]!) !== null, 'the library to answer');
   });
 
   it('reports a failed commit and offers the button again, staying on the batch', async () => {

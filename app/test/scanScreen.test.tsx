@@ -12,9 +12,8 @@ async function scanScreen(stored: Record<string, unknown> = {}, initialUrl = '/s
   const store = new MemorySecureStore();
   store.data.set('auth_token', account.token);
   const app = await renderApp({ serviceUrl: serviceUrl(), store, initialUrl, stored: { auth_biometric_prompt_shown_v2: true, ...stored } });
-  await act(async () => {
-    fireEvent.press(await screen.findByLabelText('Use an external barcode scanner'));
-  });
+  // Found first, outside act: waiting inside an act scope hides the updates it waits for.
+  fireEvent.press(await screen.findByLabelText('Use an external barcode scanner'));
   return app;
 }
 

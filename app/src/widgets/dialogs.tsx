@@ -74,22 +74,23 @@ export function DialogOutlet() {
   return (
     <Portal>
       <Dialog visible={open !== null} onDismiss={() => context.close(undefined)}>
+        {/* Children one by one, not in a fragment: the dialog styles its first child. */}
         {shown ? (
-          <>
-            <Dialog.Title accessibilityRole="header">{shown.request.title}</Dialog.Title>
-            {shown.request.message ? (
-              <Dialog.Content>
-                <Text variant="bodyMedium">{shown.request.message}</Text>
-              </Dialog.Content>
-            ) : null}
-            <Dialog.Actions>
-              {shown.request.actions.map((a) => (
-                <Button key={a.label} mode={a.primary ? 'contained' : 'text'} onPress={() => context.close(a.value)}>
-                  {a.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </>
+          <Dialog.Title accessibilityRole="header">{shown.request.title}</Dialog.Title>
+        ) : null}
+        {shown?.request.message ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{shown.request.message}</Text>
+          </Dialog.Content>
+        ) : null}
+        {shown ? (
+          <Dialog.Actions>
+            {shown.request.actions.map((a) => (
+              <Button key={a.label} mode={a.primary ? 'contained' : 'text'} onPress={() => context.close(a.value)}>
+                {a.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
         ) : null}
       </Dialog>
     </Portal>
