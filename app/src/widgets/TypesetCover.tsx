@@ -15,6 +15,9 @@ const FACES = {
 };
 type FaceName = keyof typeof FACES;
 
+/** Average letter width of each face, as a share of its size. */
+const LETTER_WIDTH: Record<FaceName, number> = { CoverSerifBold: 0.68, CoverSerifItalic: 0.55, CoverDisplay: 0.62, CoverSans: 0.45, CoverSansBold: 0.52 };
+
 let facesReady = false;
 const listeners = new Set<() => void>();
 void Font.loadAsync(FACES).then(
@@ -49,6 +52,12 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
   const { layout, palette } = coverDesign(title, author);
   const type = (size: number, colour: string, name: FaceName, align: TextStyle['textAlign'] = 'center'): TextStyle[] =>
     [{ fontSize: size, lineHeight: size * 1.15, color: colour, textAlign: align }, face(name) ?? {}];
+  // Text cannot measure itself here: the longest word, at the face's average letter width,
+  // must fit the measure, or it would break in the middle.
+  const titleSize = (size: number, name: FaceName, measure: number) => {
+    const longest = Math.max(1, ...title.split(/\s+/).map((word) => word.length));
+    return Math.min(size, measure / (longest * LETTER_WIDTH[name]));
+  };
   const titleText = (style: TextStyle[], lines = 4) => (
     <Text style={style} numberOfLines={lines} testID="typeset-cover-title">
       {title}
@@ -66,7 +75,7 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
     <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.paper }]} testID={`typeset-cover-${layout}`}>
       {layout === 'framed' ? (
         <View style={[styles.frame, { margin: width * 0.07, padding: edge, borderColor: palette.accent, borderWidth: Math.max(1, width * 0.015) }]}>
-          {titleText(type(width * 0.13, palette.ink, 'CoverSerifBold'))}
+          {titleText(type(titleSize(width * 0.13, 'CoverSerifBold', width * 0.7), palette.ink, 'CoverSerifBold'))}
           <Rule palette={palette} width={width} />
           {authorText(type(width * 0.075, palette.ink, 'CoverSerifItalic'))}
         </View>
@@ -75,7 +84,7 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
         <View style={styles.column}>
           <View style={styles.grow} />
           <View style={{ backgroundColor: palette.ink, paddingVertical: edge, paddingHorizontal: edge, borderColor: palette.accent, borderTopWidth: Math.max(1, width * 0.02), borderBottomWidth: Math.max(1, width * 0.02) }}>
-            {titleText(type(width * 0.15, palette.paper, 'CoverDisplay'), 3)}
+            {titleText(type(titleSize(width * 0.15, 'CoverDisplay', width * 0.84), palette.paper, 'CoverDisplay'), 3)}
           </View>
           <View style={[styles.grow, { justifyContent: 'center', paddingHorizontal: edge }]}>{authorText(type(width * 0.075, palette.ink, 'CoverSansBold'), true)}</View>
         </View>
@@ -84,7 +93,7 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
         <View style={styles.row}>
           <View style={{ width: width * 0.1, backgroundColor: palette.accent }} />
           <View style={[styles.spread, { padding: edge }]}>
-            {titleText(type(width * 0.15, palette.ink, 'CoverSansBold', 'left'), 5)}
+            {titleText(type(titleSize(width * 0.15, 'CoverSansBold', width * 0.74), palette.ink, 'CoverSansBold', 'left'), 5)}
             {authorText(type(width * 0.075, palette.ink, 'CoverSans', 'left'))}
           </View>
         </View>
@@ -93,7 +102,7 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
         <View style={[styles.column, { padding: edge }]}>
           {authorText(type(width * 0.06, palette.ink, 'CoverSans'), true)}
           <Rule palette={palette} width={width} />
-          <View style={[styles.grow, { justifyContent: 'center' }]}>{titleText(type(width * 0.17, palette.ink, 'CoverDisplay'), 5)}</View>
+          <View style={[styles.grow, { justifyContent: 'center' }]}>{titleText(type(titleSize(width * 0.17, 'CoverDisplay', width * 0.84), palette.ink, 'CoverDisplay'), 5)}</View>
         </View>
       ) : null}
     </View>
