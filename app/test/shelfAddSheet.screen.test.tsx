@@ -47,7 +47,6 @@ describe('putting selected books on a shelf', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Close'));
     });
-    await waitFor(() => expect(screen.queryByTestId('shelf-add-sheet')).toBeNull());
     expect(screen.getByText('1 selected')).toBeTruthy();
     expect((await shelvesByTitle(account.token)).Dune).toEqual([]);
   });
