@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated } from 'react-native';
+import { Animated, Platform } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 /** Whether the button shows at this offset: only strictly past the threshold. */
@@ -19,8 +19,12 @@ export interface ScrollToTopButtonProps {
  */
 export function ScrollToTopButton({ visible, onPress }: ScrollToTopButtonProps) {
   const scale = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  const shown = useRef(visible);
   useEffect(() => {
-    Animated.timing(scale, { toValue: visible ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+    // Only a change animates: a list that opens at its top has nothing to show or hide.
+    if (shown.current === visible) return;
+    shown.current = visible;
+    Animated.timing(scale, { toValue: visible ? 1 : 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [visible, scale]);
   return (
     <Animated.View style={{ transform: [{ scale }], alignSelf: 'flex-end' }} pointerEvents={visible ? 'auto' : 'none'}>
