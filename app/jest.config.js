@@ -1,5 +1,15 @@
+const path = require('path');
+
+const gestureHandler = path.dirname(require.resolve('react-native-gesture-handler/package.json'));
+
 /** Client tests run under jest-expo; a real service is started once for all of them. */
 module.exports = {
+  // The app's bundler reads the swipeable from its source (the "react-native" entry), whose
+  // gesture callbacks the worklets plugin compiles alike; jest would take the prebuilt copy,
+  // in which only some are worklets.
+  moduleNameMapper: {
+    '^react-native-gesture-handler/ReanimatedSwipeable$': path.join(gestureHandler, 'src/components/ReanimatedSwipeable'),
+  },
   preset: 'jest-expo',
   roots: ['<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],

@@ -1,23 +1,26 @@
 // `npm start`: the whole system on this machine. Builds the web client when its
-// build is missing or older than the client's sources, then runs the service
-// (which serves that build at `/`) and the local catalogue server that stands in
-// for the book sources, until Ctrl-C. Naming a source in the environment
+// build is missing or older than the client's sources, then runs the local catalogue
+// server that stands in for the book sources and the service (which serves that
+// build at `/`), until Ctrl-C. Naming a source in the environment
 // (TOMEHOLD_OPEN_LIBRARY_URL) uses the real ones instead.
 import fs from 'node:fs';
 import path from 'node:path';
+import { browserAddress, busyPortMessage, portTaken } from './lib/ports.mjs';
 import { describeExit, repoRoot, runToEnd, startChild } from './lib/processes.mjs';
 
 const appDir = path.join(repoRoot, 'app');
 const webDir = path.join(appDir, 'dist');
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
-const cataloguePort = process.env.CATALOGUE_PORT || '8081';
+// Internal to npm start: without a setting it takes any free port, so it never collides.
+const cataloguePort = process.env.CATALOGUE_PORT || '0';
 // Always on loopback: it stands in for outside sources, for this machine only.
-const catalogueBase = `http://127.0.0.1:${cataloguePort}`;
+const catalogueHost = '127.0.0.1';
 const useCatalogue = !process.env.TOMEHOLD_OPEN_LIBRARY_URL;
-const sourceSettings = useCatalogue
-  ? { TOMEHOLD_OPEN_LIBRARY_URL: catalogueBase, TOMEHOLD_OPEN_LIBRARY_COVERS_URL: catalogueBase, TOMEHOLD_GOOGLE_BOOKS_URL: catalogueBase }
-  : {};
+const sourceSettings = (catalogueBase) =>
+  useCatalogue
+    ? { TOMEHOLD_OPEN_LIBRARY_URL: catalogueBase, TOMEHOLD_OPEN_LIBRARY_COVERS_URL: catalogueBase, TOMEHOLD_GOOGLE_BOOKS_URL: catalogueBase }
+    : {};
 
 // Everything the exported bundle is made from; the lock file stands for the dependencies.
 const clientInputs = [
@@ -31,24 +34,29 @@ const clientInputs = [
   path.join(repoRoot, 'package-lock.json'),
 ];
 
-/** The children `npm start` runs side by side; one line each. Each must answer HTTP at `readyUrl`. */
+/**
+ * The children `npm start` runs side by side, in this order. Each says on stdout when it
+ * listens (`ready`, whose first group is its address); a port that merely answers proves
+ * nothing, since it may be another program's.
+ */
 const children = [
   ...(useCatalogue
     ? [
         {
           name: 'catalogue server',
           command: 'npm',
-          args: ['run', 'catalogue', '-w', 'service', '--', '--port', cataloguePort],
-          env: process.env,
-          readyUrl: `${catalogueBase}/_stats`,
+          args: ['run', '--silent', 'catalogue', '-w', 'service', '--', '--port', cataloguePort],
+          env: () => process.env,
+          ready: /Catalogue server listening at (http:\/\/\S+)/,
+          portSetting: 'CATALOGUE_PORT',
         },
       ]
     : []),
   {
     name: 'service',
     command: 'npm',
-    args: ['run', 'serve', '-w', 'service'],
-    env: {
+    args: ['run', '--silent', 'serve', '-w', 'service'],
+    env: (addresses) => ({
       ...process.env,
       HOST: host,
       PORT: port,
@@ -56,11 +64,41 @@ const children = [
       TOMEHOLD_DATA_DIR: path.resolve(repoRoot, process.env.TOMEHOLD_DATA_DIR || 'data'),
       TOMEHOLD_WEB_DIR: webDir,
       TOMEHOLD_DEMO: process.env.TOMEHOLD_DEMO ?? '1',
-      ...sourceSettings,
-    },
-    readyUrl: `${httpBase(host, port)}/api/v1/me`,
+      ...sourceSettings(addresses['catalogue server']),
+    }),
+    ready: /Tomehold service listening at (http:\/\/\S+)/,
+    portSetting: 'PORT',
   },
 ];
+
+/** Ports named in the settings that something else holds already: found before a minute goes into the build. */
+async function busyPorts() {
+  const wanted = [
+    { setting: 'PORT', host, port, alternative: undefined },
+    ...(useCatalogue ? [{ setting: 'CATALOGUE_PORT', host: catalogueHost, port: cataloguePort, alternative: 'or leave it unset for a free one' }] : []),
+  ].filter((entry) => entry.port !== '0');
+  const taken = await Promise.all(wanted.map((entry) => portTaken(entry.host, Number(entry.port))));
+  return wanted.filter((_, i) => taken[i]).map((entry) => busyPortMessage(entry.setting, entry.host, entry.port, entry.alternative));
+}
+
+/** Passes the child's stdout through and resolves with its address once `ready` appears, or null if it ends first. */
+function readyAddress(handle, ready) {
+  return new Promise((resolve) => {
+    let pending = '';
+    handle.child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      pending += chunk.toString();
+      const match = pending.match(ready);
+      if (match) {
+        pending = '';
+        resolve(match[1]);
+      } else {
+        pending = pending.slice(pending.lastIndexOf('\n') + 1);
+      }
+    });
+    void handle.exited.then(() => resolve(null));
+  });
+}
 
 function newestChange(file) {
   let stat;
@@ -87,26 +125,13 @@ function staleBuildReason() {
   return newest > built ? 'the client changed since the last build' : undefined;
 }
 
-function httpBase(listenHost, listenPort) {
-  // A wildcard address is not one a browser can open; this machine's loopback is.
-  const shown = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost;
-  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${listenPort}`;
-}
-
-/** Resolves once `url` gives any HTTP answer; false if the child exits first. */
-async function answers(url, handle) {
-  while (handle.running) {
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(2000) });
-      return true;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  return false;
-}
-
 async function main() {
+  const busy = await busyPorts();
+  if (busy.length > 0) {
+    for (const message of busy) console.error(message);
+    process.exit(1);
+  }
+
   const reason = staleBuildReason();
   if (reason) {
     console.log(`Building the web client (${reason})…`);
@@ -117,7 +142,7 @@ async function main() {
     }
   }
 
-  const handles = children.map((spec) => startChild(spec.name, spec.command, spec.args, { env: spec.env }));
+  const handles = [];
   let stopping = false;
   let requests = 0;
   let failed = false;
@@ -134,8 +159,13 @@ async function main() {
     });
   }
 
-  // One child ending on its own takes the others down with it: half a system only confuses.
-  for (const handle of handles) {
+  // One after the other: the service is pointed at the catalogue server's address.
+  const addresses = {};
+  for (const spec of children) {
+    if (stopping) break;
+    const handle = startChild(spec.name, spec.command, spec.args, { env: spec.env(addresses), stdio: ['ignore', 'pipe', 'inherit'] });
+    handles.push(handle);
+    // One child ending on its own takes the others down with it: half a system only confuses.
     void handle.exited.then((result) => {
       const clean = result.code === 0 || result.signal === 'SIGTERM' || result.signal === 'SIGINT';
       if (!stopping) {
@@ -146,11 +176,18 @@ async function main() {
         failed = true;
       }
     });
+    const address = await readyAddress(handle, spec.ready);
+    if (address === null) {
+      failed = true;
+      break;
+    }
+    addresses[spec.name] = address;
   }
 
-  const ready = await Promise.all(handles.map((handle, i) => answers(children[i].readyUrl, handle)));
-  if (ready.every(Boolean) && !stopping) {
-    console.log(`\nTomehold is running. Open ${httpBase(host, port)}/ in a browser; Ctrl-C stops it.\n`);
+  const service = addresses.service;
+  if (service && !stopping) {
+    const url = browserAddress(host, new URL(service).port);
+    console.log(`\nTomehold is running. Open ${url} in a browser (sign-in with the device and the camera need localhost or https); Ctrl-C stops it.\n`);
   }
 
   await Promise.all(handles.map((handle) => handle.exited));

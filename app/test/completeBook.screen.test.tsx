@@ -52,7 +52,7 @@ describe('complete-book sheet', () => {
 
     await press('Dune');
     await press('Yes, use it');
-    await until(() => screen.queryByText('Complete this book') === null, 'the sheet to close');
+    await until(() => screen.queryByTestId('complete-book-sheet') === null, 'the sheet to close');
     expect(saves()).toEqual([
       {
         status: 'confirmed',
@@ -71,6 +71,7 @@ describe('complete-book sheet', () => {
     await press('Dune Messiah');
     await press('Yes, use it');
     await waitFor(() => expect(saves()).toEqual([{ status: 'confirmed', override_data: { title: 'Dune Messiah' } }]));
+    await until(() => screen.queryByTestId('complete-book-sheet') === null, 'the sheet to close');
   });
 
   it('saves as typed only with a title, with the authors parsed', async () => {
@@ -81,7 +82,7 @@ describe('complete-book sheet', () => {
     type('Title', '  Emma  ');
     await press('Save as typed');
     await waitFor(() => expect(saves()).toEqual([{ status: 'confirmed', override_data: { title: 'Emma', authors: ['Smith', 'Jones'] } }]));
-    await until(() => screen.queryByText('Complete this book') === null, 'the sheet to close');
+    await until(() => screen.queryByTestId('complete-book-sheet') === null, 'the sheet to close');
   });
 
   it('keeps the sheet and its input after a failed save', async () => {
@@ -122,6 +123,7 @@ describe('complete-book sheet', () => {
     });
     await waitFor(() => expect(stub.batchFetches()).toBe(fetches + 1));
     expect(screen.queryByText('Improve this book')).toBeNull();
+    await until(() => screen.queryByTestId('complete-book-sheet') === null, 'the sheet to close');
     expect(saves()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
+import { emptyBody } from '../src/library/libraryTexts';
 import { renderApp } from './support/appHarness';
 import { itemsWith, reviewStubForFile, until } from './support/reviewHarness';
 
@@ -120,6 +121,8 @@ describe('review screen commit', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
     expect(screen.queryByText('Leave without finishing?')).toBeNull();
+    // The library it went back to has answered: the test ends on a screen at rest.
+    await until(() => screen.queryByText(emptyBody('', false, false).lines[0]!) !== null, 'the library to answer');
   });
 
   it('asks before committing while items are still being looked up, and commits only when told to', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { authProvider, currentUser } from '../src/auth/authController';
+import { emptyBody } from '../src/library/libraryTexts';
 import { renderApp } from './support/appHarness';
 import { createAccount, serviceUrl } from './support/service';
 import { startStub } from './support/stubServer';
@@ -19,6 +20,8 @@ describe('sign-in screen', () => {
     await fillAndSubmit(`  ${account.email} `, account.password);
     await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 8000 });
     expect(await screen.findByText('My Library')).toBeTruthy();
+    // The new account's library has answered, so the test ends on a screen at rest.
+    expect(await screen.findByText(emptyBody('', false, false).lines[0]!)).toBeTruthy();
     expect(currentUser(app.registry.read(authProvider).state)?.email).toBe(account.email);
     expect(app.backend.data.get('auth_saved_email')).toBe(JSON.stringify(account.email));
   });
@@ -117,6 +120,7 @@ describe('unlock screen', () => {
     });
     await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 8000 });
     expect(await screen.findByText('My Library')).toBeTruthy();
+    expect(await screen.findByText(emptyBody('', false, false).lines[0]!)).toBeTruthy();
     expect(app.ownerAuth.reasons).toHaveLength(2);
   });
 

@@ -147,7 +147,8 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
     dataDir: path.resolve(cwd, text('TOMEHOLD_DATA_DIR') ?? './data'),
     databaseUrl,
     webDir: webDir ? path.resolve(cwd, webDir) : undefined,
-    logLevel: text('LOG_LEVEL') ?? 'info',
+    // Request lines at info would bury what a start prints (the address, the demo account).
+    logLevel: text('LOG_LEVEL') ?? 'warn',
     demo: flag('TOMEHOLD_DEMO', false),
     registrationOpen: flag('TOMEHOLD_REGISTRATION', true),
     operatorContact: text('TOMEHOLD_OPERATOR_CONTACT'),

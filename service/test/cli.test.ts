@@ -1,4 +1,6 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -108,18 +110,18 @@ describe('demo account', () => {
   it('is seeded only while the service has no account, each time with a new password', async () => {
     const empties = await Promise.all([startTestService(), startTestService()]);
     try {
-      const [first, second] = await Promise.all(empties.map((empty) => seedDemo(empty.db)));
+      const [first, second] = await Promise.all(empties.map((empty) => seedDemo(empty.db, empty.stores.storage)));
 
       expect(first?.email).toBe('demo@tomehold.local');
       expect(first?.password).not.toBe(second?.password);
       const response = await login(first!.email, first!.password, empties[0]);
       expect(response.statusCode).toBe(200);
       expect(response.json().user.name).toBe('Demo Reader');
-      expect(await seedDemo(empties[0]!.db)).toBeNull();
+      expect(await seedDemo(empties[0]!.db, empties[0]!.stores.storage)).toBeNull();
     } finally {
       await Promise.all(empties.map((empty) => empty.close()));
     }
-    expect(await seedDemo(service.db)).toBeNull();
+    expect(await seedDemo(service.db, service.stores.storage)).toBeNull();
   });
 });
 
@@ -163,6 +165,55 @@ describe('serve', () => {
       expect(await exited).toBe(0);
       await database.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  /** Resolves with the address once the service says it listens; `output` is everything it printed. */
+  function listening(child: ChildProcess): { address: Promise<string>; output: () => string } {
+    let stdout = '';
+    const address = new Promise<string>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`serve exited early with ${code}: ${stdout}`)));
+      child.stdout?.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const match = stdout.match(/Tomehold service listening at (http:\/\/127\.0\.0\.1:\d+)/);
+        if (match?.[1]) resolve(match[1]);
+      });
+    });
+    return { address, output: () => stdout };
+  }
+
+  it('says on every later start that the demo account exists and how to set its password, above no request log', async () => {
+    const seeded = await startTestService();
+    await seedDemo(seeded.db, seeded.stores.storage);
+    // LOG_LEVEL left to its default.
+    const child = startCommand('serve', [], { ...seeded.env, LOG_LEVEL: '', TOMEHOLD_DEMO: '1', PORT: '0', HOST: '127.0.0.1' });
+    const started = listening(child);
+    try {
+      const address = await started.address;
+      expect((await fetch(`${address}/api/v1/me`)).status).toBe(401);
+    } finally {
+      const exited = new Promise((resolve) => child.once('close', resolve));
+      child.removeAllListeners('exit');
+      child.kill('SIGTERM');
+      await exited;
+      await seeded.close();
+    }
+    expect(started.output()).toContain('A demo account exists: demo@tomehold.local');
+    expect(started.output()).toContain("npm run reset-password -w service -- --email demo@tomehold.local --password 'a new password'");
+    expect(started.output()).not.toMatch(/password: |incoming request|request completed/);
+  });
+
+  it('refuses a port that is taken, naming the setting to change', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = String((blocker.address() as net.AddressInfo).port);
+      const result = await runCommand('serve', [], { ...service.env, PORT: port, HOST: '127.0.0.1' });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(`127.0.0.1:${port} is already in use. Set PORT to another port`);
+      expect(result.stdout).not.toContain('listening');
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
     }
   });
 });

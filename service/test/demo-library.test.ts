@@ -1,9 +1,17 @@
+import sharp from 'sharp';
 import { afterAll, expect, it } from 'vitest';
 import { seedDemo } from '../src/demo/seed.js';
 import { bearer, signIn, startTestService } from './support/service.js';
 
 const service = await startTestService();
 afterAll(() => service.close());
+
+let session: Promise<{ token: string }> | undefined;
+/** The demo is seeded once for the file; each test signs in to it. */
+function demoSession(): Promise<{ token: string }> {
+  session ??= seedDemo(service.db, service.stores.storage).then(async (demo) => ({ token: await signIn(service, demo!.email, demo!.password) }));
+  return session;
+}
 
 function isIsbn13(isbn: string): boolean {
   if (!/^97[89]\d{10}$/.test(isbn)) return false;
@@ -12,8 +20,7 @@ function isIsbn13(isbn: string): boolean {
 }
 
 it('the demo account starts with a small library of real editions on shelves, some of them places', async () => {
-  const demo = await seedDemo(service.db);
-  const token = await signIn(service, demo!.email, demo!.password);
+  const { token } = await demoSession();
   const get = async (url: string) => (await service.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: bearer(token) })).json();
 
   const { data: entries, total } = await get('/library?per_page=200');
@@ -37,4 +44,20 @@ it('the demo account starts with a small library of real editions on shelves, so
   expect(entries.filter((entry: any) => entry.lent_to !== null)).toHaveLength(1);
   expect(entries.filter((entry: any) => entry.shelves.length === 0).length).toBeGreaterThan(0);
   expect((await get('/library?tags=no_location')).total).toBeGreaterThan(0);
+});
+
+it('every demo book has a typeset cover of its own, stored with the catalogue covers', async () => {
+  const { token } = await demoSession();
+  const { data: entries } = (await service.app.inject({ method: 'GET', url: '/api/v1/library?per_page=200', headers: bearer(token) })).json();
+  const covers = await Promise.all(
+    entries.map(async ({ book }: any) => {
+      expect(book.cover_image_path, book.title).toEqual(expect.any(String));
+      const response = await service.app.inject({ method: 'GET', url: `/storage/${book.cover_image_path}` });
+      expect(response.statusCode).toBe(200);
+      const metadata = await sharp(response.rawPayload).metadata();
+      expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 480, 720]);
+      return response.rawPayload.toString('base64');
+    }),
+  );
+  expect(new Set(covers).size).toBe(entries.length);
 });

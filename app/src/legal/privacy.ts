@@ -1,4 +1,4 @@
-import { contactEmail, webAppUrl } from '../config';
+import { contactEmail } from '../config';
 import type { LegalSection } from './LegalScreen';
 
 export const PRIVACY_TITLE = 'Privacy Policy';
@@ -21,9 +21,8 @@ export const PRIVACY_SECTIONS: readonly LegalSection[] = [
     heading: '3. Where your data lives',
     body:
       'Your data is stored on the server that runs this service, in the country where that server stands.\n\n' +
-      'Traffic to the service passes through an outside network-security provider. It protects the service from attacks, guards the registration form against bots, ' +
-      'and processes connection data under its own privacy policy.\n\n' +
-      'Backups are made every night.',
+      'The service sends nothing about you elsewhere. To look up a book it asks open book catalogues on the internet, sending them only the ISBN or the words you searched for.\n\n' +
+      `Whether and how often backups are made is up to the people who run this server; ask them at ${contactEmail}.`,
   },
   {
     heading: '4. What other users can see',
@@ -34,15 +33,15 @@ export const PRIVACY_SECTIONS: readonly LegalSection[] = [
   {
     heading: '5. Keeping and deleting your data',
     body:
-      'We keep your data for as long as your account exists. You can always download a CSV export of your library from the web app ' +
-      `(${webAppUrl}).\n\n` +
+      'We keep your data for as long as your account exists.\n\n' +
       `To delete your account, write to ${contactEmail} from the e-mail address of the account. Deletion is permanent and is normally done within 14 days; ` +
       'copies in backups age out about 30 days after that.',
   },
   {
     heading: '6. Security',
     body:
-      'All traffic between the app and the service is encrypted. Passwords are hashed with a modern algorithm, and access to the servers is restricted to the people who run them.\n\n' +
+      'Traffic between the app and the service is encrypted when the service is reached over https, which the people who run it set up in front of it; ' +
+      'the service itself speaks plain http, which is not encrypted. Passwords are hashed with a modern algorithm, and access to the servers is restricted to the people who run them.\n\n' +
       'No system is perfectly secure, but we work to keep yours safe and will tell you if something goes wrong.',
   },
   {

@@ -1,4 +1,4 @@
-import { contactEmail, webAppUrl } from '../config';
+import { contactEmail } from '../config';
 import type { LegalSection } from './LegalScreen';
 
 export const TERMS_TITLE = 'Terms of Service';
@@ -29,8 +29,7 @@ export const TERMS_SECTIONS: readonly LegalSection[] = [
     heading: '4. Free service and future paid plans',
     body:
       'Tomehold is free to use for now. If we ever introduce a paid plan, we will announce it well in advance. ' +
-      'A paid plan may limit the size of a free collection or reserve some features for paying readers, but it will never take your data away from you: ' +
-      `a full CSV export of your library from the web app (${webAppUrl}) stays free.`,
+      'A paid plan may limit the size of a free collection or reserve some features for paying readers, but it will never take your data away from you.',
   },
   {
     heading: '5. Acceptable use',
@@ -50,8 +49,8 @@ export const TERMS_SECTIONS: readonly LegalSection[] = [
   {
     heading: '7. Availability and liability',
     body:
-      'Tomehold is provided as it is, without warranty of any kind. We make backups, but we cannot promise that the service will always be available or that no data will ever be lost, ' +
-      'so please keep your own exports of your library from time to time.\n\n' +
+      'Tomehold is provided as it is, without warranty of any kind. We cannot promise that the service will always be available or that no data will ever be lost, ' +
+      'so do not let it be the only record of books that matter to you.\n\n' +
       'As far as the law allows, our liability for any loss is limited to the amount you paid us for the service.',
   },
   {

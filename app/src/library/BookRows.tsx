@@ -86,7 +86,7 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
           </View>
         ) : (
           <View style={styles.thumb} aria-hidden importantForAccessibility="no-hide-descendants">
-            <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} width={40} iconSize={40} />
+            <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} title={entry.title} author={entry.authorLine} width={40} iconSize={40} />
           </View>
         )
       }
@@ -147,7 +147,7 @@ export function _GalleryCard({ entry, selecting, selected, onPress, onLongPress 
       testID={`gallery-card-${entry.id}`}
     >
       <View style={styles.cardCover} aria-hidden importantForAccessibility="no-hide-descendants">
-        <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} width={110} iconSize={36} />
+        <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} title={entry.title} author={entry.authorLine} width={110} iconSize={36} />
         {selecting && selected ? (
           <View style={[styles.selectedLayer, { borderColor: theme.colors.primary }]}>
             <MaterialCommunityIcons name="check-circle" size={36} color="#fff" />

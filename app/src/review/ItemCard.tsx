@@ -58,7 +58,7 @@ export function _ItemCard({ item, onEdit, onReject }: ItemCardProps) {
         testID={`scan-item-${item.id}`}
       >
         <View style={styles.cover}>
-          <BookCover coverImagePath={item.book?.coverImagePath} width={40} iconSize={40} />
+          <BookCover coverImagePath={item.book?.coverImagePath} title={item.book?.title} author={item.book?.authorLine} width={40} iconSize={40} />
         </View>
         <View style={styles.lines}>
           <Text variant="titleMedium" numberOfLines={2}>

@@ -3,7 +3,7 @@ import { useAudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BarcodeCamera } from '../platform/barcodeCamera';
@@ -320,7 +320,9 @@ function Banner({ color, text, testID, children }: { color: string; text: string
 function _ScanFlash({ isbn }: { isbn: string }) {
   const opacity = useRef(new Animated.Value(1)).current;
   useEffect(() => {
-    Animated.timing(opacity, { toValue: 0, duration: 900, useNativeDriver: false }).start();
+    // On the device's UI thread: a fade driven from JavaScript stutters while the scan is
+    // being handled. The web has no native driver and would say so on every scan.
+    Animated.timing(opacity, { toValue: 0, duration: 900, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [opacity]);
   return (
     <Animated.View style={[styles.flash, { opacity }]} testID="scan-flash">

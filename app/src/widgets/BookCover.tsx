@@ -3,10 +3,15 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { coverUrl, uploadUrl } from '../api/urls';
+import { TypesetCover } from './TypesetCover';
 
 export interface BookCoverProps {
   customCoverPath?: string | null;
   coverImagePath?: string | null;
+  /** With a title, a book without an image gets a cover of type; without one, a book icon. */
+  title?: string;
+  /** The authors joined by ", ". */
+  author?: string;
   width: number;
   iconSize: number;
 }
@@ -15,8 +20,8 @@ export function bookCoverAddress(customCoverPath?: string | null, coverImagePath
   return uploadUrl(customCoverPath) ?? coverUrl(coverImagePath);
 }
 
-/** A book's cover, the reader's upload first; a grey book icon while loading and when there is none. */
-export function BookCover({ customCoverPath, coverImagePath, width, iconSize }: BookCoverProps) {
+/** A book's cover, the reader's upload first; a cover of type while it loads and when there is none. */
+export function BookCover({ customCoverPath, coverImagePath, title, author, width, iconSize }: BookCoverProps) {
   const address = bookCoverAddress(customCoverPath, coverImagePath);
   const [shownAddress, setShownAddress] = useState<string | null>(null);
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
@@ -25,7 +30,7 @@ export function BookCover({ customCoverPath, coverImagePath, width, iconSize }: 
     <View style={[styles.box, { width }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       {!loaded ? (
         <View style={styles.placeholder} testID="book-cover-placeholder">
-          <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />
+          {title ? <TypesetCover title={title} author={author ?? ''} width={width} /> : <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />}
         </View>
       ) : null}
       {address !== undefined && failedAddress !== address ? (

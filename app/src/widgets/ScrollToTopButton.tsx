@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated } from 'react-native';
+import { Animated, Platform } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 /** Whether the button shows at this offset: only strictly past the threshold. */
@@ -22,9 +22,13 @@ export function ScrollToTopButton({ visible, onPress }: ScrollToTopButtonProps) 
   // Hidden means gone, not a button scaled to nothing that the web still draws
   // a shadow for and screen readers and the Tab key still reach.
   const [present, setPresent] = useState(visible);
+  const shown = useRef(visible);
   useEffect(() => {
+    // Only a change animates: a list that opens at its top has nothing to show or hide.
+    if (shown.current === visible) return;
+    shown.current = visible;
     if (visible) setPresent(true);
-    const animation = Animated.timing(scale, { toValue: visible ? 1 : 0, duration: 200, useNativeDriver: false });
+    const animation = Animated.timing(scale, { toValue: visible ? 1 : 0, duration: 200, useNativeDriver: Platform.OS !== 'web' });
     animation.start(({ finished }) => {
       if (finished && !visible) setPresent(false);
     });

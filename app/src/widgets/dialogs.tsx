@@ -77,6 +77,7 @@ export function DialogOutlet() {
   return (
     <Portal>
       <Dialog visible={open !== null} onDismiss={() => context.close(undefined)}>
+        {/* One view, not a fragment: the dialog styles its first child, and a fragment takes no style. */}
         {shown ? (
           <View role="dialog" aria-modal aria-label={shown.request.title}>
             <Dialog.Title accessibilityRole="header">{shown.request.title}</Dialog.Title>

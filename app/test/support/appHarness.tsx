@@ -1,6 +1,7 @@
-import { renderRouter } from 'expo-router/testing-library';
+import { renderRouter, waitFor } from 'expo-router/testing-library';
 import React from 'react';
 import { secureStoreProvider, serviceBaseUrlProvider } from '../../src/api/providers';
+import { authProvider } from '../../src/auth/authController';
 import { ownerAuthProvider } from '../../src/auth/biometricAuth';
 import { PrivacyScreen } from '../../src/legal/PrivacyScreen';
 import { TermsScreen } from '../../src/legal/TermsScreen';
@@ -79,5 +80,8 @@ export async function renderApp(options: AppOptions) {
   );
   // renderRouter switches to fake timers; these screens wait on a real service.
   jest.useRealTimers();
+  // The session is restored from the service before a test acts, or the gate's answer
+  // lands in the middle of whatever the test does next, outside any act().
+  await waitFor(() => expect(registry.read(authProvider).state.status).not.toBe('loading'));
   return { screen, registry, backend, store, ownerAuth, browser };
 }

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { renderCover } from '../covers/typeset.js';
 import { toIsbn13 } from '../sources/isbn.js';
 import { fixtureBooks, sourceIds, type FixtureBook } from './fixtures.js';
 
@@ -16,33 +16,35 @@ function jpeg(width: number, height: number, background: string): Promise<Buffer
   return sharp({ create: { width, height, channels: 3, background } }).jpeg({ quality: 80 }).toBuffer();
 }
 
-/** Plain rectangles, one colour a book, so that a test can tell two books' covers apart. */
+/**
+ * Typeset covers: each book's title and author in real type on its own colours, drawn
+ * the first time a size is asked for and kept, so starting the server costs nothing.
+ */
 export async function makeCovers(): Promise<Covers> {
-  const images = new Map<string, Buffer>();
-  const work: Array<Promise<void>> = [];
-  for (const book of fixtureBooks.filter((candidate) => candidate.cover)) {
-    const background = `#${createHash('sha256').update(book.isbn13).digest('hex').slice(0, 6)}`;
-    for (const [size, { width, height }] of Object.entries(SIZES)) {
-      work.push(jpeg(width, height, background).then((image) => void images.set(`${book.isbn13}-${size}`, image)));
-    }
-  }
-  // What the real source sends for a missing cover unless asked not to.
-  const placeholder = jpeg(1, 1, '#ffffff');
   // Google Books' "image not available" stand-in comes as a PNG, where its covers are JPEG.
-  const googleStandIn = sharp({ create: { width: 128, height: 203, channels: 3, background: '#eeeeee' } }).png().toBuffer();
-  await Promise.all(work);
-  return new Covers(images, await placeholder, await googleStandIn);
+  const googleStandIn = await sharp({ create: { width: 128, height: 203, channels: 3, background: '#eeeeee' } }).png().toBuffer();
+  // What the real source sends for a missing cover unless asked not to.
+  return new Covers(await jpeg(1, 1, '#ffffff'), googleStandIn);
 }
 
 export class Covers {
+  private readonly images = new Map<string, Promise<Buffer>>();
+
   constructor(
-    private readonly images: ReadonlyMap<string, Buffer>,
     private readonly placeholder: Buffer,
     private readonly googleStandIn: Buffer,
   ) {}
 
-  image(book: FixtureBook | undefined, size: CoverSize): Buffer | undefined {
-    return book ? this.images.get(`${book.isbn13}-${size}`) : undefined;
+  image(book: FixtureBook | undefined, size: CoverSize): Promise<Buffer> | undefined {
+    if (!book?.cover) return undefined;
+    const key = `${book.isbn13}-${size}`;
+    let image = this.images.get(key);
+    if (!image) {
+      image = renderCover(book, SIZES[size]);
+      this.images.set(key, image);
+      image.catch(() => this.images.delete(key));
+    }
+    return image;
   }
 
   install(app: FastifyInstance): void {
@@ -54,7 +56,7 @@ export class Covers {
         return reply.redirect(`/b/kept/${sourceIds(book).coverId}-${match![2]}.jpg${request.query.default ? `?default=${request.query.default}` : ''}`, 302);
       }
       const image = this.image(book, (match?.[2] ?? 'L') as CoverSize);
-      if (image) return reply.type('image/jpeg').send(image);
+      if (image) return reply.type('image/jpeg').send(await image);
       if (request.query.default === 'false') return reply.code(404).type('text/plain').send('Not Found');
       return reply.type('image/jpeg').send(this.placeholder);
     });
@@ -64,7 +66,7 @@ export class Covers {
       if (book?.quirks?.coverPlaceholder) return reply.type('image/png').send(this.googleStandIn);
       const image = this.image(book, request.query.zoom === '5' ? 'S' : 'M');
       if (!image) return reply.code(404).type('text/plain').send('Not Found');
-      return reply.type('image/jpeg').send(image);
+      return reply.type('image/jpeg').send(await image);
     });
   }
 }

@@ -24,7 +24,7 @@ try {
 const port = wholeNumber('port', values.port, 0, 65535) ?? 0;
 const server = await startCatalogueServer({ port, rateLimit: wholeNumber('rate-limit', values['rate-limit'], 1, 1_000_000) }).catch(
   (error: NodeJS.ErrnoException) => {
-    process.stderr.write(error.code === 'EADDRINUSE' ? `Port ${port} is already in use; pass --port 0 for a free one.\n` : `${error.stack ?? error}\n`);
+    process.stderr.write(error.code === 'EADDRINUSE' ? `Port ${port} is already in use; pass --port 0 for a free one (under npm start: set CATALOGUE_PORT to another port, or leave it unset).\n` : `${error.stack ?? error}\n`);
     process.exit(1);
   },
 );

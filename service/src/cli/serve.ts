@@ -1,21 +1,40 @@
 import { buildApp } from '../app.js';
-import { seedDemo } from '../demo/seed.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/schema.js';
+import { DEMO_EMAIL, seedDemo } from '../demo/seed.js';
+import { emailExists } from '../modules/auth/repository.js';
+import { localStores } from '../storage/stores.js';
 import { CommandError, openServiceDatabase, runCommand } from './runtime.js';
+
+const resetHint = `npm run reset-password -w service -- --email ${DEMO_EMAIL} --password 'a new password'`;
+
+/**
+ * What a start says about the demo account: the password right after it was made (it is
+ * kept nowhere), on every later start that the account is there and how to set a new one.
+ * Straight to the console, never the log.
+ */
+async function announceDemo(config: Config, db: Db, stores: ReturnType<typeof localStores>): Promise<void> {
+  const created = config.demo ? await seedDemo(db, stores.storage) : null;
+  if (created) {
+    process.stdout.write(
+      `\nDemo account created. Sign in with\n  e-mail:   ${created.email}\n  password: ${created.password}\n` +
+        `The password is not shown again; to set a new one:\n  ${resetHint}\n\n`,
+    );
+  } else if (await emailExists(db, DEMO_EMAIL)) {
+    process.stdout.write(`\nA demo account exists: ${DEMO_EMAIL} (its password was shown when it was created). To set a new one:\n  ${resetHint}\n\n`);
+  }
+}
 
 runCommand(async (config) => {
   // A failed migration throws here, before anything listens: the process exits non-zero.
   const { db } = await openServiceDatabase(config);
+  const stores = localStores(config.dataDir);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let address: string;
   try {
-    if (config.demo) {
-      const demo = await seedDemo(db);
-      // Straight to the console, never the log: the password is shown once and kept nowhere.
-      if (demo) {
-        process.stdout.write(`\nDemo account created. Sign in with\n  e-mail:   ${demo.email}\n  password: ${demo.password}\n\n`);
-      }
-    }
-    app = await buildApp({ config, db });
-    await app.listen({ port: config.port, host: config.host });
+    await announceDemo(config, db, stores);
+    app = await buildApp({ config, db, stores });
+    address = await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     // Close what is open, or an idle database pool would keep the failed process alive.
     await app?.close();
@@ -25,6 +44,8 @@ runCommand(async (config) => {
     }
     throw error;
   }
+  // On the console whatever LOG_LEVEL says: `npm start` waits for this line, and so may a person.
+  process.stdout.write(`Tomehold service listening at ${address}\n`);
 
   const running = app;
   let closing = false;

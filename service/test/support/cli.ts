@@ -19,7 +19,7 @@ export function startCommand(command: 'serve' | 'create-user' | 'reset-password'
   });
 }
 
-export function runCommand(command: 'create-user' | 'reset-password', args: string[], env: Record<string, string>): Promise<CommandResult> {
+export function runCommand(command: 'serve' | 'create-user' | 'reset-password', args: string[], env: Record<string, string>): Promise<CommandResult> {
   return commandResult(startCommand(command, args, env));
 }
 

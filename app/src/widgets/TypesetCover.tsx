@@ -1,0 +1,122 @@
+import * as Font from 'expo-font';
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { coverDesign, type CoverPalette } from './coverDesign';
+
+// The faces of the service's typeset covers. They load once, as soon as covers can be
+// drawn; until then the type is the system's own (an unregistered family is an error on
+// Android), and every cover redraws in its face when they are there.
+const FACES = {
+  CoverSerifBold: require('@expo-google-fonts/libre-baskerville/700Bold/LibreBaskerville_700Bold.ttf'),
+  CoverSerifItalic: require('@expo-google-fonts/libre-baskerville/400Regular_Italic/LibreBaskerville_400Regular_Italic.ttf'),
+  CoverDisplay: require('@expo-google-fonts/abril-fatface/400Regular/AbrilFatface_400Regular.ttf'),
+  CoverSans: require('@expo-google-fonts/oswald/400Regular/Oswald_400Regular.ttf'),
+  CoverSansBold: require('@expo-google-fonts/oswald/700Bold/Oswald_700Bold.ttf'),
+};
+type FaceName = keyof typeof FACES;
+
+/** Average letter width of each face, as a share of its size. */
+const LETTER_WIDTH: Record<FaceName, number> = { CoverSerifBold: 0.68, CoverSerifItalic: 0.55, CoverDisplay: 0.62, CoverSans: 0.45, CoverSansBold: 0.52 };
+
+let facesReady = false;
+const listeners = new Set<() => void>();
+void Font.loadAsync(FACES).then(
+  () => {
+    facesReady = true;
+    for (const listener of listeners) listener();
+  },
+  // Without them the covers keep the system's type: still a title and an author.
+  () => undefined,
+);
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function useFaces(): (name: FaceName) => TextStyle | undefined {
+  const ready = useSyncExternalStore(subscribe, () => facesReady);
+  return (name) => (ready ? { fontFamily: name } : undefined);
+}
+
+export interface TypesetCoverProps {
+  title: string;
+  /** The authors as the catalogue lists them, joined by ", ". */
+  author: string;
+  width: number;
+}
+
+/** A cover of type alone, for a book without an image: its title and author on the book's own colours. */
+export function TypesetCover({ title, author, width }: TypesetCoverProps) {
+  const face = useFaces();
+  const { layout, palette } = coverDesign(title, author);
+  const type = (size: number, colour: string, name: FaceName, align: TextStyle['textAlign'] = 'center'): TextStyle[] =>
+    [{ fontSize: size, lineHeight: size * 1.15, color: colour, textAlign: align }, face(name) ?? {}];
+  // Text cannot measure itself here: the longest word, at the face's average letter width,
+  // must fit the measure, or it would break in the middle.
+  const titleSize = (size: number, name: FaceName, measure: number) => {
+    const longest = Math.max(1, ...title.split(/\s+/).map((word) => word.length));
+    return Math.min(size, measure / (longest * LETTER_WIDTH[name]));
+  };
+  const titleText = (style: TextStyle[], lines = 4) => (
+    <Text style={style} numberOfLines={lines} testID="typeset-cover-title">
+      {title}
+    </Text>
+  );
+  const authorText = (style: TextStyle[], upper = false) =>
+    author ? (
+      <Text style={style} numberOfLines={2} testID="typeset-cover-author">
+        {upper ? author.toUpperCase() : author}
+      </Text>
+    ) : null;
+  const edge = width * 0.08;
+
+  return (
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.paper }]} testID={`typeset-cover-${layout}`}>
+      {layout === 'framed' ? (
+        <View style={[styles.frame, { margin: width * 0.07, padding: edge, borderColor: palette.accent, borderWidth: Math.max(1, width * 0.015) }]}>
+          {titleText(type(titleSize(width * 0.13, 'CoverSerifBold', width * 0.7), palette.ink, 'CoverSerifBold'))}
+          <Rule palette={palette} width={width} />
+          {authorText(type(width * 0.075, palette.ink, 'CoverSerifItalic'))}
+        </View>
+      ) : null}
+      {layout === 'band' ? (
+        <View style={styles.column}>
+          <View style={styles.grow} />
+          <View style={{ backgroundColor: palette.ink, paddingVertical: edge, paddingHorizontal: edge, borderColor: palette.accent, borderTopWidth: Math.max(1, width * 0.02), borderBottomWidth: Math.max(1, width * 0.02) }}>
+            {titleText(type(titleSize(width * 0.15, 'CoverDisplay', width * 0.84), palette.paper, 'CoverDisplay'), 3)}
+          </View>
+          <View style={[styles.grow, { justifyContent: 'center', paddingHorizontal: edge }]}>{authorText(type(width * 0.075, palette.ink, 'CoverSansBold'), true)}</View>
+        </View>
+      ) : null}
+      {layout === 'spine' ? (
+        <View style={styles.row}>
+          <View style={{ width: width * 0.1, backgroundColor: palette.accent }} />
+          <View style={[styles.spread, { padding: edge }]}>
+            {titleText(type(titleSize(width * 0.15, 'CoverSansBold', width * 0.74), palette.ink, 'CoverSansBold', 'left'), 5)}
+            {authorText(type(width * 0.075, palette.ink, 'CoverSans', 'left'))}
+          </View>
+        </View>
+      ) : null}
+      {layout === 'poster' ? (
+        <View style={[styles.column, { padding: edge }]}>
+          {authorText(type(width * 0.06, palette.ink, 'CoverSans'), true)}
+          <Rule palette={palette} width={width} />
+          <View style={[styles.grow, { justifyContent: 'center' }]}>{titleText(type(titleSize(width * 0.17, 'CoverDisplay', width * 0.84), palette.ink, 'CoverDisplay'), 5)}</View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Rule({ palette, width }: { palette: CoverPalette; width: number }) {
+  return <View style={{ alignSelf: 'center', width: width * 0.2, height: Math.max(1, width * 0.012), marginVertical: width * 0.04, backgroundColor: palette.accent }} />;
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, alignItems: 'stretch', justifyContent: 'space-between' },
+  column: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  grow: { flex: 1 },
+  spread: { flex: 1, justifyContent: 'space-between' },
+});
