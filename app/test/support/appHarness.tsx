@@ -47,6 +47,8 @@ export interface AppOptions {
   initialUrl?: string;
   /** Route components that stand in for the program's own, by route name. */
   routes?: Record<string, React.ComponentType>;
+  /** False for a test that holds the service's answer to the session restore and waits for it itself. */
+  awaitRestore?: boolean;
 }
 
 /** The whole program over the real route components, with device facilities held in memory. */
@@ -82,6 +84,6 @@ export async function renderApp(options: AppOptions) {
   jest.useRealTimers();
   // The session is restored from the service before a test acts, or the gate's answer
   // lands in the middle of whatever the test does next, outside any act().
-  await waitFor(() => expect(registry.read(authProvider).state.status).not.toBe('loading'));
+  if (options.awaitRestore !== false) await waitFor(() => expect(registry.read(authProvider).state.status).not.toBe('loading'));
   return { screen, registry, backend, store, ownerAuth, browser };
 }
