@@ -50,7 +50,13 @@ describe('the gate mounts no protected screen before it has decided', () => {
     const service = await heldService({ status: 200, body: READER });
     try {
       const { counter, CountedLibrary } = countedLibrary();
-      await renderApp({ serviceUrl: service.url, store: storedToken(), stored: { auth_biometric_prompt_shown_v2: true }, routes: { index: CountedLibrary }, duringRestore: true });
+      await renderApp({
+        serviceUrl: service.url,
+        store: storedToken(),
+        stored: { auth_biometric_prompt_shown_v2: true },
+        routes: { index: CountedLibrary },
+        awaitRestore: false,
+      });
       await waitFor(() => expect(service.asked('/me')).toBe(true));
       expect(screen.getByTestId('gate-wait')).toBeTruthy();
       expect(counter.renders).toBe(0);

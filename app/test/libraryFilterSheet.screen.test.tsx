@@ -66,7 +66,11 @@ describe('library filter and sort sheet', () => {
       fireEvent.press(screen.getByLabelText('Filter & sort'));
     });
     await screen.findByText('Shelf 01');
-    expect(screen.queryByLabelText('Find a shelf…') !== null).toBe(searchShown);
+    const search = screen.queryByLabelText('Find a shelf…');
+    expect(search !== null).toBe(searchShown);
+    // The widget library shows a new field's placeholder a moment after it mounts: the test
+    // ends once it has, not with that update still to come.
+    if (search) await waitFor(() => expect(search.props.placeholderTextColor).not.toBe('transparent'));
   });
 });
 

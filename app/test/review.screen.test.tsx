@@ -30,6 +30,11 @@ async function backLeavesAtOnce(app: { screen: { getPathname(): string } }) {
   expect(screen.queryByText('Leave without finishing?')).toBeNull();
 }
 
+/** The library the review went to has answered, so the test ends on a screen at rest. */
+async function libraryAnswered() {
+  await until(() => screen.queryByText(emptyBody('', false, false).lines[0]!) !== null, 'the library to answer');
+}
+
 async function reject(itemId: number) {
   await act(async () => {
     fireEvent(screen.getByTestId(`scan-item-${itemId}`), 'accessibilityAction', { nativeEvent: { actionName: 'reject' } });
@@ -121,8 +126,7 @@ describe('review screen commit', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
     expect(screen.queryByText('Leave without finishing?')).toBeNull();
-    // The library it went back to has answered: the test ends on a screen at rest.
-    await until(() => screen.queryByText(emptyBody('', false, false).lines[0]!) !== null, 'the library to answer');
+    await libraryAnswered();
   });
 
   it('asks before committing while items are still being looked up, and commits only when told to', async () => {
@@ -148,6 +152,7 @@ describe('review screen commit', () => {
     expect(await screen.findByText('1 book added to your library.')).toBeTruthy();
     expect(commits()).toBe(1);
     await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
+    await libraryAnswered();
   });
 
   it('reports a failed commit and offers the button again, staying on the batch', async () => {
@@ -207,6 +212,7 @@ describe('review route', () => {
       fireEvent.press(screen.getByText('Go to your library'));
     });
     await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
+    await libraryAnswered();
     expect(stub.server.stub.requests.some((r) => r.path.startsWith('/scan-batches'))).toBe(false);
   });
 });

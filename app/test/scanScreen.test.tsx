@@ -10,7 +10,7 @@ import { ScanRepository } from '../src/scan/scanRepository';
 import { PendingScan, wishlistScanSessionProvider } from '../src/scan/scanSession';
 import { _ScannedTray } from '../src/scan/ScanTray';
 import { leaveMessage, statusLine, targetLabel, type ScanView } from '../src/scan/scanView';
-import { renderApp } from './support/appHarness';
+import { queriesSettled, renderApp } from './support/appHarness';
 import { clientFor, createAccount, serviceUrl } from './support/service';
 
 const audio = require('expo-audio').__player as { plays: number };
@@ -40,6 +40,8 @@ async function scanScreen(stored: Record<string, unknown> = {}, initialUrl = '/s
       fireEvent.press(external);
     });
   }
+  // The screen's own queries answer before a test looks, not after its last look.
+  await queriesSettled(app.queryClient);
   return app;
 }
 

@@ -47,6 +47,8 @@ describe('putting selected books on a shelf', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Close'));
     });
+    // Closed means gone, not a sheet faded to nothing that still sits over the list.
+    await waitFor(() => expect(screen.queryByTestId('shelf-add-sheet')).toBeNull());
     expect(screen.getByText('1 selected')).toBeTruthy();
     expect((await shelvesByTitle(account.token)).Dune).toEqual([]);
   });

@@ -61,10 +61,16 @@ describe('sign-in screen', () => {
     expect((await screen.findByTestId('login-email')).props.value).toBe('kept@example.com');
   });
 
-  const openPasswordPage = async () => fireEvent.press(screen.getByText('Forgot password?'));
+  // The press opens the browser and, when it does not open, shows a message: inside act()
+  // both land before the test looks, not in the gap after the press.
+  const pressAndSettle = (target: Parameters<typeof fireEvent.press>[0]) =>
+    act(async () => {
+      fireEvent.press(target);
+    });
+  const openPasswordPage = () => pressAndSettle(screen.getByText('Forgot password?'));
   const openRegistrationPage = async () => {
     fireEvent.press(screen.getByText('New here? Create an account'));
-    fireEvent.press(await screen.findByTestId('login-register-link'));
+    await pressAndSettle(await screen.findByTestId('login-register-link'));
   };
   it.each`
     page                   | open                    | path
@@ -75,7 +81,7 @@ describe('sign-in screen', () => {
     app.browser.succeed = false;
     await screen.findByText('Forgot password?');
     await open();
-    await waitFor(() => expect(app.browser.opened).toHaveLength(1));
+    expect(app.browser.opened).toHaveLength(1);
     const [address] = app.browser.opened;
     expect(new URL(address).pathname).toBe(path);
     expect(await screen.findByText(`Open ${address}`)).toBeTruthy();

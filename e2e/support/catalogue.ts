@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { exited, stopGroup } from './processGroup.js';
+import { printedAddress } from './printedAddress.js';
+import { stopGroup } from './processGroup.js';
 import { repoRoot } from './service.js';
 
 export { fixtureBooks, fixtureIsbns, type FixtureBook } from '../../service/src/catalogue-server/fixtures.js';
@@ -20,29 +21,9 @@ export async function startCatalogue(): Promise<RunningCatalogue> {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The catalogue server did not start within ${STARTUP_LIMIT_MS / 1000} s:\n${output}`)), STARTUP_LIMIT_MS);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = LISTENING.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    void exited(child).then(() => {
-      clearTimeout(timer);
-      reject(new Error(`The catalogue server exited before it listened (exit ${child.exitCode ?? child.signalCode}):\n${output}`));
-    });
-  }).catch(async (error: unknown) => {
+  const url = await printedAddress(child, LISTENING, 'The catalogue server', STARTUP_LIMIT_MS).catch(async (error: unknown) => {
     await stopGroup(child);
     throw error;
   });
-  // Keeps reading, so a chatty server never blocks on a full pipe.
-  child.stdout.resume();
-  child.stderr.resume();
   return { url, stop: () => stopGroup(child) };
 }

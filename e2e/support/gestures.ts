@@ -11,30 +11,48 @@ async function track(target: Locator): Promise<{ startX: number; y: number }> {
   return { startX: box.x + box.width - 30, y: box.y + box.height / 2 };
 }
 
+type InputEvent = readonly [method: 'Input.dispatchMouseEvent' | 'Input.dispatchTouchEvent', params: object];
+
+/**
+ * Sends the gesture through the DevTools protocol. The press goes out together with the first move:
+ * a row held still for half a second is a long press, which selects the book, and awaiting the press
+ * alone lets a busy machine open that gap. The later moves go one after another, as a hand makes them.
+ */
+async function gesture(page: Page, [press, firstMove, ...rest]: readonly InputEvent[]) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = ([method, params]: InputEvent) => cdp.send(method, params as never);
+  try {
+    await Promise.all([send(press!), send(firstMove!)]);
+    for (const event of rest) await send(event);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const along = (startX: number, distance: number) => Array.from({ length: STEPS }, (_, i) => startX - (distance * (i + 1)) / STEPS);
+
 /** Presses, drags left in small moves and lets go, as a mouse on a desktop does. */
 export const swipeLeftWithMouse: Swipe = async (page, target, distance) => {
   const { startX, y } = await track(target);
   await page.mouse.move(startX, y);
-  await page.mouse.down();
-  await page.mouse.move(startX - distance, y, { steps: STEPS });
-  await page.mouse.up();
+  const mouse = (type: string, x: number, buttons: number) => ['Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 }] as const;
+  await gesture(page, [
+    mouse('mousePressed', startX, 1),
+    ...along(startX, distance).map((x) => mouse('mouseMoved', x, 1)),
+    mouse('mouseReleased', startX - distance, 0),
+  ]);
 };
 
 /**
  * The same with one finger, through the browser's own touch input (the page needs
- * `hasTouch`): Playwright offers taps only, so the moves go through the DevTools protocol.
+ * `hasTouch`): Playwright offers taps only.
  */
 export const swipeLeftWithFinger: Swipe = async (page, target, distance) => {
   const { startX, y } = await track(target);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const at = (x: number) => [{ x, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(startX) });
-    for (let step = 1; step <= STEPS; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(startX - (distance * step) / STEPS) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  const touch = (type: string, points: Array<{ x: number; y: number; id: number }>) => ['Input.dispatchTouchEvent', { type, touchPoints: points }] as const;
+  await gesture(page, [
+    touch('touchStart', [{ x: startX, y, id: 1 }]),
+    ...along(startX, distance).map((x) => touch('touchMove', [{ x, y, id: 1 }])),
+    touch('touchEnd', []),
+  ]);
 };

@@ -1,10 +1,10 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { printedAddress } from './printedAddress.js';
 import { stopGroup } from './processGroup.js';
 
 const run = promisify(execFile);
@@ -28,25 +28,13 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** Where the service looks books up: one local catalogue server stands in for every source. */
 export interface BookSources {
   catalogueUrl: string;
 }
 
 /** The caller's environment minus every setting the service reads, so a developer's own settings cannot leak in. */
-function serviceEnv(dataDir: string, port: number, sources: BookSources): NodeJS.ProcessEnv {
+function serviceEnv(dataDir: string, sources: BookSources): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (key.startsWith('TOMEHOLD_') || ['DATABASE_URL', 'PORT', 'HOST', 'LOG_LEVEL'].includes(key)) continue;
@@ -55,7 +43,8 @@ function serviceEnv(dataDir: string, port: number, sources: BookSources): NodeJS
   return {
     ...env,
     HOST: '127.0.0.1',
-    PORT: String(port),
+    // It picks a free port itself and prints where it listens.
+    PORT: '0',
     TOMEHOLD_DATA_DIR: dataDir,
     TOMEHOLD_WEB_DIR: webDir,
     TOMEHOLD_OPEN_LIBRARY_URL: sources.catalogueUrl,
@@ -67,30 +56,8 @@ function serviceEnv(dataDir: string, port: number, sources: BookSources): NodeJS
   };
 }
 
-function logTail(file: string): string {
-  try {
-    return fs.readFileSync(file, 'utf8').split('\n').slice(-30).join('\n');
-  } catch {
-    return '(no log)';
-  }
-}
-
-async function waitUntilAnswering(url: string, child: ChildProcess, logFile: string): Promise<void> {
-  const deadline = Date.now() + STARTUP_LIMIT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The service exited before it answered (exit ${child.exitCode ?? child.signalCode}). Its log:\n${logTail(logFile)}`);
-    }
-    try {
-      // Any answer will do: a 401 from a route that needs sign-in proves the API is up.
-      await fetch(`${url}/api/v1/me`, { signal: AbortSignal.timeout(2_000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  throw new Error(`The service did not answer at ${url} within ${STARTUP_LIMIT_MS / 1000} s. Its log:\n${logTail(logFile)}`);
-}
+// The line the service prints once it listens.
+const LISTENING = /Tomehold service listening at (http:\/\/127\.0\.0\.1:\d+)/;
 
 export async function startService(sources: BookSources): Promise<RunningService> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
@@ -98,26 +65,27 @@ export async function startService(sources: BookSources): Promise<RunningService
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tomehold-e2e-'));
   const logFile = path.join(dataDir, 'service.log');
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const env = serviceEnv(dataDir, port, sources);
+  const env = serviceEnv(dataDir, sources);
 
-  const log = fs.openSync(logFile, 'a');
   const child = spawn('npm', ['run', 'serve', '-w', 'service'], {
     cwd: repoRoot,
     env,
-    stdio: ['ignore', log, log],
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  fs.closeSync(log);
+  const log = fs.createWriteStream(logFile, { flags: 'a' });
+  child.stdout.pipe(log, { end: false });
+  child.stderr.pipe(log, { end: false });
 
   const stop = async () => {
     await stopGroup(child);
+    await new Promise<void>((resolve) => log.end(resolve));
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
+  let url: string;
   try {
-    await waitUntilAnswering(url, child, logFile);
+    url = await printedAddress(child, LISTENING, 'The service', STARTUP_LIMIT_MS);
   } catch (error) {
     await stop();
     throw error;

@@ -51,6 +51,10 @@ export interface BookTileProps {
 export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, onSwipeRemove }: BookTileProps) {
   const theme = useTheme();
   const swipeable = useRef<SwipeableMethods>(null);
+  // A drag that pauses along the way is still a swipe. On the device the swipe takes the
+  // touch from the row's press; in the browser the press keeps it, and its long-press timer
+  // would select the book in the middle of the swipe.
+  const swiping = useRef(false);
   const background = (
     <View style={[styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]} aria-hidden importantForAccessibility="no-hide-descendants">
       <MaterialCommunityIcons name="delete" size={24} color="#fff" />
@@ -62,7 +66,9 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       description={entry.authorLine}
       titleNumberOfLines={2}
       onPress={onPress}
-      onLongPress={onLongPress}
+      onLongPress={() => {
+        if (!swiping.current) onLongPress();
+      }}
       style={{ backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.background }}
       role="button"
       aria-label={entryLabel(entry)}
@@ -115,7 +121,14 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       renderRightActions={swipeLtr ? undefined : () => background}
       leftThreshold={80}
       rightThreshold={80}
+      onSwipeableOpenStartDrag={() => {
+        swiping.current = true;
+      }}
+      onSwipeableWillClose={() => {
+        swiping.current = false;
+      }}
       onSwipeableWillOpen={() => {
+        swiping.current = false;
         void onSwipeRemove().then((gone) => {
           if (!gone) swipeable.current?.close();
         });

@@ -21,6 +21,9 @@ export function BottomSheet({ visible, onDismiss, minHeight = 0, maxHeight = 0.9
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   useCloseOnEscape(visible, onDismiss);
+  // A closed sheet is gone at once. The widget library's modal unmounts only when its fade-out
+  // reports it finished, and an interrupted fade leaves it mounted, invisible, over the screen.
+  if (!visible) return null;
   return (
     <Portal>
       <Modal visible={visible} onDismiss={onDismiss} style={styles.modal} contentContainerStyle={styles.container}>

@@ -1,4 +1,4 @@
-import { renderRouter, waitFor } from 'expo-router/testing-library';
+import { act, renderRouter, waitFor } from 'expo-router/testing-library';
 import React from 'react';
 import { secureStoreProvider, serviceBaseUrlProvider } from '../../src/api/providers';
 import { authProvider } from '../../src/auth/authController';
@@ -47,8 +47,8 @@ export interface AppOptions {
   initialUrl?: string;
   /** Route components that stand in for the program's own, by route name. */
   routes?: Record<string, React.ComponentType>;
-  /** Returns while the stored session is still being restored, for tests that hold the service's answer. */
-  duringRestore?: boolean;
+  /** False for a test that holds the service's answer to the session restore and waits for it itself. */
+  awaitRestore?: boolean;
 }
 
 /** The whole program over the real route components, with device facilities held in memory. */
@@ -84,6 +84,21 @@ export async function renderApp(options: AppOptions) {
   jest.useRealTimers();
   // The session is restored from the service before a test acts, or the gate's answer
   // lands in the middle of whatever the test does next, outside any act().
-  if (!options.duringRestore) await waitFor(() => expect(registry.read(authProvider).state.status).not.toBe('loading'));
-  return { screen, registry, backend, store, ownerAuth, browser };
+  if (options.awaitRestore !== false) await waitFor(() => expect(registry.read(authProvider).state.status).not.toBe('loading'));
+  return { screen, registry, backend, store, ownerAuth, browser, queryClient };
+}
+
+/**
+ * Lets React apply what arrives until no query or mutation is in flight, for two turns in a row:
+ * the query library tells the screens on a timer of its own, after the answer itself.
+ */
+export async function queriesSettled(queryClient: ReturnType<typeof queryClientFor>) {
+  const deadline = Date.now() + 5000;
+  for (let quiet = 0; quiet < 2; ) {
+    if (Date.now() > deadline) throw new Error('queries still in flight');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    quiet = queryClient.isFetching() === 0 && queryClient.isMutating() === 0 ? quiet + 1 : 0;
+  }
 }

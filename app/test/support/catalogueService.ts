@@ -1,54 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { printedAddress, SERVICE_LISTENING } from './printedAddress';
 import { clientFor } from './service';
 
 const serviceDir = path.resolve(__dirname, '../../../service');
 
-/** Only the catalogue server's output is read (for its address); nothing else may fill a pipe. */
-function tsx(args: string[], env: Record<string, string>, stdout: 'pipe' | 'ignore'): ChildProcess {
+/** Each child's output is read for its address, and drained after. */
+function tsx(args: string[], env: Record<string, string>): ChildProcess {
   const cli = require.resolve('tsx/cli', { paths: [serviceDir] });
-  return spawn(process.execPath, [cli, ...args], { cwd: serviceDir, env: { ...process.env, ...env }, stdio: ['ignore', stdout, 'inherit'] });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** The address the catalogue server prints once it listens. */
-function catalogueAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const found = /listening at (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the catalogue server exited with ${code}`)));
-  });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess) {
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/api/v1/me`)).status === 401) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the service did not start in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return spawn(process.execPath, [cli, ...args], { cwd: serviceDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -66,15 +28,13 @@ function stop(child: ChildProcess): Promise<void> {
  * service has no sources it can reach.
  */
 export async function startCatalogueService() {
-  const catalogue = tsx(['src/catalogue-server/main.ts', '--port', '0'], {}, 'pipe');
+  const catalogue = tsx(['src/catalogue-server/main.ts', '--port', '0'], {});
   const children = [catalogue];
   try {
-    const sources = await catalogueAddress(catalogue);
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
+    const sources = await printedAddress(catalogue, /Catalogue server listening at (http:\/\/\S+)/, 'the catalogue server');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tomehold-scan-test-'));
     const env = {
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       TOMEHOLD_DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
@@ -88,9 +48,9 @@ export async function startCatalogueService() {
       TOMEHOLD_SOURCE_REQUESTS_PER_SECOND: '0',
       TOMEHOLD_LOOKUP_POLL_MS: '20',
     };
-    const service = tsx(['src/cli/serve.ts'], env, 'ignore');
+    const service = tsx(['src/cli/serve.ts'], env);
     children.push(service);
-    await waitUntilUp(url, service);
+    const url = await printedAddress(service, SERVICE_LISTENING, 'the service');
     return {
       url,
       /** A new account on this service, with a client signed in as it. */

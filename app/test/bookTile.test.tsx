@@ -1,0 +1,39 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { _BookTile } from '../src/library/BookRows';
+
+describe('a library row that is being swiped', () => {
+  it('is not selected by a long press until the swipe has let go, then is again', async () => {
+    const onLongPress = jest.fn();
+    render(
+      <_BookTile
+        entry={{ id: 1, title: 'Dune', authorLine: 'Frank Herbert', read: false }}
+        selecting={false}
+        selected={false}
+        swipeLtr={false}
+        onPress={() => {}}
+        onLongPress={onLongPress}
+        onSwipeRemove={async () => false}
+      />,
+    );
+    const swipe = screen.UNSAFE_getByType(Swipeable).props;
+    const row = screen.getByTestId('user-book-1');
+
+    // A drag that pauses is held as long as a long press; it stays a swipe.
+    await act(async () => swipe.onSwipeableOpenStartDrag('left'));
+    fireEvent(row, 'longPress');
+    expect(onLongPress).not.toHaveBeenCalled();
+
+    // Let go short of the threshold: the row slides back and selects on a long press again.
+    await act(async () => swipe.onSwipeableWillClose('left'));
+    fireEvent(row, 'longPress');
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+
+    // Let go past it: the row asks, and the press is the row's own again.
+    await act(async () => swipe.onSwipeableOpenStartDrag('left'));
+    await act(async () => swipe.onSwipeableWillOpen('left'));
+    fireEvent(row, 'longPress');
+    expect(onLongPress).toHaveBeenCalledTimes(2);
+  });
+});
