@@ -140,13 +140,20 @@ async function main() {
         `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, load average ${os.loadavg()[0]!.toFixed(1)}\n\n`,
     );
     const rows = [
-      ['GET /me', 'requests', 'median ms', 'p99 ms', 'max ms'],
+      ['GET /me', 'requests', 'median ms', 'p99 ms', 'max ms', 'p99 / idle p99'],
       ...(
         [
           ['idle service', summary(idle)],
           ['during the import', summary(during)],
         ] as const
-      ).map(([name, figures]) => [name, String(figures.count), figures.median.toFixed(2), figures.p99.toFixed(2), figures.max.toFixed(1)]),
+      ).map(([name, figures]) => [
+        name,
+        String(figures.count),
+        figures.median.toFixed(2),
+        figures.p99.toFixed(2),
+        figures.max.toFixed(1),
+        `${(figures.p99 / summary(idle).p99).toFixed(1)} ×`,
+      ]),
     ];
     printTable(rows);
   } finally {

@@ -161,7 +161,7 @@ async function anonymousPace() {
   process.stdout.write(
     `${isbns.length} ISBNs (${known} known to a source, ${isbns.length - known} to none), no contact set, the catalogue server and the service ` +
       `at 1 request/s per source:\n` +
-      `  nothing pending after ${result.settledSeconds === null ? `not in ${seconds} s (${result.pending} pending)` : `${result.settledSeconds.toFixed(1)} s`}; ` +
+      `  nothing pending after ${result.settledSeconds === null ? `not in ${seconds} s (${result.pending} pending)` : `${result.settledSeconds.toFixed(1)} s (${(result.settledSeconds / floor).toFixed(2)} × the floor)`}; ` +
       `floor ${floor} s (${googleRequests} Google Books requests at 1/s); Open Library ${result.requests.openLibrary} requests, ` +
       `Google Books ${result.requests.googleBooks}, 429s ${result.requests.rateLimited}\n` +
       `  a second reader's single unknown ISBN, scanned 5 s in: answered after ${result.interloperSeconds == null ? 'never' : `${result.interloperSeconds.toFixed(1)} s`}\n\n`,
