@@ -155,6 +155,44 @@ describe('a next page that failed', () => {
   });
 });
 
+describe('a refresh that failed while rows are listed', () => {
+  it('is retried as page 1 of the new search, never as the next page of the rows still shown', async () => {
+    const account = await createAccount();
+    await importBooks(account.token, [...Array.from({ length: 70 }, (_, i) => ({ title: `Volume ${i}` })), { title: 'Dune' }]);
+    let failing = false;
+    const asked: string[] = [];
+    const proxy = await startFaultyProxy(serviceUrl());
+    proxy.refuse((method, url) => {
+      if (method !== 'GET' || url.pathname !== '/api/v1/library') return false;
+      asked.push(`${url.searchParams.get('q') ?? ''}#${url.searchParams.get('page')}`);
+      return failing;
+    });
+    try {
+      const { list } = await listOver(proxy.url, [], account.token);
+      await list.reload();
+      expect(list.state).toMatchObject({ total: 71, lastPage: 2 });
+
+      failing = true;
+      list.onSearchChanged('dune');
+      for (const deadline = Date.now() + 10_000; !(asked.includes('dune#1') && !list.state.loading && list.state.error !== null); ) {
+        if (Date.now() > deadline) throw new Error('the search was never asked for');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(list.failedRefresh).toBe(true);
+      expect(ids(list)).toHaveLength(60);
+
+      failing = false;
+      await list.loadMore();
+      expect(asked.at(-1)).toBe('dune#1');
+      expect(list.state).toMatchObject({ total: 1, error: null });
+      expect(list.state.books.map((b) => b.displayTitle)).toEqual(['Dune']);
+      expect(list.failedRefresh).toBe(false);
+    } finally {
+      await proxy.stop();
+    }
+  });
+});
+
 describe('library search', () => {
   afterEach(() => jest.useRealTimers());
 

@@ -162,13 +162,14 @@ export function LibraryScreen() {
 
   const refresh = <RefreshControl refreshing={state.loading && state.loaded} onRefresh={() => void list.load(true)} />;
 
-  const moreFailed = state.error !== null && !state.loading && state.books.length > 0 && state.page < state.lastPage;
+  const refreshFailed = !state.loading && state.books.length > 0 && list.failedRefresh;
+  const moreFailed = refreshFailed || (state.error !== null && !state.loading && state.books.length > 0 && state.page < state.lastPage);
   const gallery = settings.libraryGridView;
   const footer = (gallery: boolean) => {
     if (moreFailed) {
       return (
         <View style={styles.footer}>
-          <Text variant="bodyMedium">Could not load more books.</Text>
+          <Text variant="bodyMedium">{refreshFailed ? 'Could not refresh your library.' : 'Could not load more books.'}</Text>
           <Button onPress={() => void list.loadMore()}>Try again</Button>
         </View>
       );

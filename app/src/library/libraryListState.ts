@@ -63,6 +63,12 @@ function errorText(error: unknown): string {
  */
 export class LibraryListState<B extends ListEntry> extends Observable<LibraryListView<B>> {
   private loadNumber = 0;
+  /**
+   * The latest request that failed was a page 1 (a new search, filter or sort, or a
+   * refresh): the rows still listed answer an older query, so a retry asks for page 1
+   * again rather than continuing that query.
+   */
+  private failedReset = false;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   /** The query the listed entries answer: a next page continues it, whatever was typed since. */
@@ -119,10 +125,12 @@ export class LibraryListState<B extends ListEntry> extends Observable<LibraryLis
       if (!current()) return;
       const books = query.page === 1 ? [...answer.books] : [...this.state.books, ...answer.books];
       this.shownQuery = query;
+      this.failedReset = false;
       this.patch({ books, page: query.page, total: answer.total, lastPage: answer.lastPage, error: null, loaded: true, loading: false });
       if (!answer.fromCache) this.deps.answeredByService();
     } catch (error) {
       if (!current()) return;
+      this.failedReset = query.page === 1;
       this.patch({ error: errorText(error), loading: false });
     }
   }
@@ -132,8 +140,15 @@ export class LibraryListState<B extends ListEntry> extends Observable<LibraryLis
   }
 
   loadMore(): Promise<void> | undefined {
-    if (this.state.loading || this.state.page >= this.state.lastPage) return undefined;
+    if (this.state.loading) return undefined;
+    if (this.failedReset) return this.reload();
+    if (this.state.page >= this.state.lastPage) return undefined;
     return this.load(false);
+  }
+
+  /** What "Try again" repeats: the request that failed. */
+  get failedRefresh(): boolean {
+    return this.failedReset && this.state.error !== null;
   }
 
   /** Called on every scroll event of the list. */
