@@ -1,10 +1,10 @@
 import * as Font from 'expo-font';
-import React, { useSyncExternalStore } from 'react';
+import React, { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { coverDesign, type CoverPalette } from './coverDesign';
 
-// The faces of the service's typeset covers. They load once, as soon as covers can be
-// drawn; until then the type is the system's own (an unregistered family is an error on
+// The faces of the service's typeset covers. They load once, when the first cover of type
+// is drawn (most books have an image, and a signed-out start draws none); until then the type is the system's own (an unregistered family is an error on
 // Android), and every cover redraws in its face when they are there.
 const FACES = {
   CoverSerifBold: require('@expo-google-fonts/libre-baskerville/700Bold/LibreBaskerville_700Bold.ttf'),
@@ -19,17 +19,24 @@ type FaceName = keyof typeof FACES;
 const LETTER_WIDTH: Record<FaceName, number> = { CoverSerifBold: 0.68, CoverSerifItalic: 0.55, CoverDisplay: 0.62, CoverSans: 0.45, CoverSansBold: 0.52 };
 
 let facesReady = false;
+let facesAsked = false;
 const listeners = new Set<() => void>();
-void Font.loadAsync(FACES).then(
-  () => {
-    facesReady = true;
-    for (const listener of listeners) listener();
-  },
-  // Without them the covers keep the system's type: still a title and an author.
-  () => undefined,
-);
+
+function loadFaces(): void {
+  if (facesAsked) return;
+  facesAsked = true;
+  void Font.loadAsync(FACES).then(
+    () => {
+      facesReady = true;
+      for (const listener of listeners) listener();
+    },
+    // Without them the covers keep the system's type: still a title and an author.
+    () => undefined,
+  );
+}
 
 function subscribe(listener: () => void): () => void {
+  loadFaces();
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -49,7 +56,8 @@ export interface TypesetCoverProps {
 /** A cover of type alone, for a book without an image: its title and author on the book's own colours. */
 export function TypesetCover({ title, author, width }: TypesetCoverProps) {
   const face = useFaces();
-  const { layout, palette } = coverDesign(title, author);
+  // Recycled list cells draw this again for every row; the design depends on the text alone.
+  const { layout, palette } = useMemo(() => coverDesign(title, author), [title, author]);
   const type = (size: number, colour: string, name: FaceName, align: TextStyle['textAlign'] = 'center'): TextStyle[] =>
     [{ fontSize: size, lineHeight: size * 1.15, color: colour, textAlign: align }, face(name) ?? {}];
   // Text cannot measure itself here: the longest word, at the face's average letter width,
