@@ -342,11 +342,11 @@ describe('Scan session, taking up a batch left open', () => {
     expect([s.controller.state.offer, s.controller.state.batchId, s.controller.state.scannedCount]).toEqual([undefined, undefined, 0]);
   });
 
-  it.each<[string, { stored?: boolean; toWishlist?: boolean; otherReader?: boolean }]>([
-    ['the stored queue brings its own batch back', { stored: true }],
-    ['scanning into the wishlist', { toWishlist: true }],
-    ['another reader left the batch open', { otherReader: true }],
-  ])('offers nothing when %s', async (_case, { stored = false, toWishlist = false, otherReader = false }) => {
+  it.each<[string, { stored?: boolean; toWishlist?: boolean; otherReader?: boolean }, number]>([
+    ['the stored queue brings its own batch back', { stored: true }, 0],
+    ['scanning into the wishlist', { toWishlist: true }, 0],
+    ['another reader left the batch open', { otherReader: true }, 1],
+  ])('offers nothing when %s', async (_case, { stored = false, toWishlist = false, otherReader = false }, asked) => {
     const [a, b] = isbns(123, 2);
     const owner = otherReader ? new ScanRepository((await live.reader()).client) : service;
     const open = await owner.createBatch();
@@ -355,7 +355,9 @@ describe('Scan session, taking up a batch left open', () => {
     const s = await openSession(rec, { toWishlist, backend });
     await s.controller.offerLastBatch();
     expect(s.controller.state.offer).toBeUndefined();
-    if (!stored) expect(rec.count('openBatches')).toBe(toWishlist ? 0 : 1);
+    expect(rec.count('openBatches')).toBe(asked);
+    // The restored queue is what kept the offer away: its batch is the session's again.
+    if (stored) expect(s.controller.state.batchId).toBe(open);
   });
 });
 
