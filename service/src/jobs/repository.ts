@@ -170,12 +170,11 @@ export async function retryJobLater(
   db: Executor,
   job: ClaimedJob,
   worker: string,
-  retry: { now: number; delayMs: number; error: string; payload?: string | null },
+  retry: { now: number; delayMs: number; error: string },
 ): Promise<void> {
   await db
     .updateTable('jobs')
     .set({
-      ...(retry.payload !== undefined ? { payload: retry.payload } : {}),
       run_at: iso(retry.now + retry.delayMs),
       locked_until: null,
       locked_by: null,

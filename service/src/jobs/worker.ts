@@ -10,8 +10,7 @@ export interface JobControl {
   now(): number;
   /** See finishJob: run it first in the transaction that records the job's result. */
   finish(db: Executor, job: ClaimedJob): Promise<boolean>;
-  /** `payload` replaces the job's own, for work that carries on from where it stopped. */
-  retryLater(job: ClaimedJob, delayMs: number, error: string, payload?: string | null): Promise<void>;
+  retryLater(job: ClaimedJob, delayMs: number, error: string): Promise<void>;
 }
 
 export interface JobHandler {
@@ -65,7 +64,7 @@ export class JobWorker {
     this.#control = {
       now,
       finish: (executor, job) => finishJob(executor, job, this.id),
-      retryLater: (job, delayMs, error, payload) => retryJobLater(db, job, this.id, { now: now(), delayMs, error, ...(payload !== undefined ? { payload } : {}) }),
+      retryLater: (job, delayMs, error) => retryJobLater(db, job, this.id, { now: now(), delayMs, error }),
     };
   }
 

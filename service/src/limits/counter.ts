@@ -21,7 +21,8 @@ export class RateCounter {
 
   async hit(hit: Omit<Hit, 'now'>): Promise<WindowCount> {
     const now = this.now();
-    await this.#sweep(now);
+    // Not awaited: the request that happens to come due should not wait for the clean-up.
+    void this.#sweep(now).catch(() => undefined);
     return countHit(this.db, { ...hit, now });
   }
 

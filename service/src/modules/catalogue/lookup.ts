@@ -38,19 +38,22 @@ export async function queueCover(db: Executor, settings: SourceSettings, bookId:
   return true;
 }
 
-const clip = (text: string | null, max: number) => (text === null ? null : text.trim().slice(0, max) || null);
+// A source's text goes into the database as it came; PostgreSQL cannot store U+0000, and a
+// record holding one would fail the whole claim again and again.
+const plain = (text: string, max: number) => text.replaceAll('\u0000', '').trim().slice(0, max);
+const clip = (text: string | null, max: number) => (text === null ? null : plain(text, max) || null);
 
 async function storeRecord(deps: LookupDeps, source: SourceName, record: BookRecord): Promise<IsbnResolution> {
   return deps.db.transaction().execute(async (trx) => {
     const book: NewBook & { isbn13: string } = {
       isbn13: record.isbn13,
-      title: record.title.trim().slice(0, 1000),
+      title: plain(record.title, 1000),
       subtitle: clip(record.subtitle, 1000),
       publisher: clip(record.publisher, 500),
       published_date: clip(record.publishedDate, 64),
       description: clip(record.description, 50_000),
       page_count: record.pageCount,
-      authors: record.authors.map((name) => name.trim().slice(0, 300)).filter(Boolean).slice(0, 50),
+      authors: record.authors.map((name) => plain(name, 300)).filter(Boolean).slice(0, 50),
       source,
     };
     const { id, created } = await insertBookIfNew(trx, book);
