@@ -3,8 +3,8 @@ import React, { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { coverDesign, type CoverPalette } from './coverDesign';
 
-// The faces of the service's typeset covers. They load once, when the first cover of type
-// is drawn (most books have an image, and a signed-out start draws none); until then the type is the system's own (an unregistered family is an error on
+// The faces of the service's typeset covers. They load once, as soon as covers can be
+// drawn; until then the type is the system's own (an unregistered family is an error on
 // Android), and every cover redraws in its face when they are there.
 const FACES = {
   CoverSerifBold: require('@expo-google-fonts/libre-baskerville/700Bold/LibreBaskerville_700Bold.ttf'),
@@ -19,24 +19,17 @@ type FaceName = keyof typeof FACES;
 const LETTER_WIDTH: Record<FaceName, number> = { CoverSerifBold: 0.68, CoverSerifItalic: 0.55, CoverDisplay: 0.62, CoverSans: 0.45, CoverSansBold: 0.52 };
 
 let facesReady = false;
-let facesAsked = false;
 const listeners = new Set<() => void>();
-
-function loadFaces(): void {
-  if (facesAsked) return;
-  facesAsked = true;
-  void Font.loadAsync(FACES).then(
-    () => {
-      facesReady = true;
-      for (const listener of listeners) listener();
-    },
-    // Without them the covers keep the system's type: still a title and an author.
-    () => undefined,
-  );
-}
+void Font.loadAsync(FACES).then(
+  () => {
+    facesReady = true;
+    for (const listener of listeners) listener();
+  },
+  // Without them the covers keep the system's type: still a title and an author.
+  () => undefined,
+);
 
 function subscribe(listener: () => void): () => void {
-  loadFaces();
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
