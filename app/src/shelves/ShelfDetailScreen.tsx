@@ -111,7 +111,7 @@ export function _AddBooksSheet({ shelfId, onShelf, onClose }: { shelfId: number;
           value={text}
           onChangeText={onChanged}
           left={<TextInput.Icon icon="magnify" />}
-          right={loading ? <TextInput.Icon icon={() => <ActivityIndicator size={16} />} /> : undefined}
+          right={loading ? <TextInput.Icon icon={() => <ActivityIndicator size={16} accessibilityLabel="Searching" />} /> : undefined}
           testID="add-books-search"
         />
         {!loading && results.length === 0 ? (
