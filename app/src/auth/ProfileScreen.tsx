@@ -133,15 +133,16 @@ export function ProfileScreen() {
           />
           <List.Item title="Email" description={user.email} testID="profile-email" />
           {user.friendCode ? (
-            <List.Item
-              title="Friend code"
-              description={user.friendCode}
-              descriptionStyle={styles.code}
-              right={() => (
-                <IconButton icon="content-copy" onPress={() => void copyCode(user.friendCode!)} accessibilityLabel="Copy" testID="profile-copy-code" />
-              )}
-              testID="profile-friend-code"
-            />
+            // A plain row: a list item without a press of its own disables the buttons inside it on the web.
+            <View style={styles.codeRow} testID="profile-friend-code">
+              <View style={styles.codeText}>
+                <Text variant="bodyLarge">Friend code</Text>
+                <Text variant="bodyMedium" style={[styles.code, { color: theme.colors.onSurfaceVariant }]}>
+                  {user.friendCode}
+                </Text>
+              </View>
+              <IconButton icon="content-copy" onPress={() => void copyCode(user.friendCode!)} accessibilityLabel="Copy" testID="profile-copy-code" />
+            </View>
           ) : null}
           <Divider />
         </ScrollView>
@@ -177,5 +178,7 @@ const styles = StyleSheet.create({
   photoRow: { alignItems: 'center', paddingVertical: 24 },
   badge: { position: 'absolute', right: 0, bottom: 0, width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   badgeIcon: { margin: 0, width: 18, height: 18 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
+  codeText: { flex: 1 },
   code: { letterSpacing: 3, fontFamily: 'monospace' },
 });

@@ -1,4 +1,5 @@
 import type { AvatarPicker } from './avatarPicker.types';
+import { preparedImageAddress } from './preparedImages';
 
 const AVATAR_SIDE = 512;
 const JPEG_QUALITY = 0.8;
@@ -45,6 +46,6 @@ export const avatarPicker = {
     const file = await chooseImage();
     if (!file) return undefined;
     const jpeg = await squareJpeg(file).catch(() => undefined);
-    return jpeg ? URL.createObjectURL(jpeg) : undefined;
+    return jpeg ? preparedImageAddress(jpeg) : undefined;
   },
 } satisfies AvatarPicker;

@@ -72,8 +72,6 @@ function OpenShelfDialog({ request, onClose }: { request: ShelfDialogRequest; on
                   value={form.isLocation}
                   onValueChange={(isLocation) => setForm((f) => ({ ...f, isLocation }))}
                   accessibilityLabel="Location"
-                  role="switch"
-                  aria-checked={form.isLocation}
                   testID="shelf-dialog-location"
                 />
               </View>
