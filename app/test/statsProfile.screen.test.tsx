@@ -69,9 +69,10 @@ describe('profile screen', () => {
     expect(nameChange(answer, current)).toBe(sent);
   });
 
-  it('changes the name, copies the friend code, and without a photo goes straight to the picker', async () => {
+  it('is opened from Settings, changes the name, copies the friend code, and without a photo goes straight to the picker', async () => {
     const account = await createAccount('Ann');
-    const app = await open(account, '/profile');
+    const app = await open(account, '/settings');
+    await press(await screen.findByLabelText('Profile'));
     const copied: string[] = [];
     app.registry.read(clipboardProvider).setText = async (text) => void copied.push(text);
     const user = () => (app.registry.read(authProvider).state as { user: { name: string; friendCode?: string; avatarPath?: string } }).user;

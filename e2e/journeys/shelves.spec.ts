@@ -67,7 +67,8 @@ test('a shelf is made, filled by search, renamed into a location, filtered by, d
   // Statistics: the shelf with its count among the locations, and the library's read share.
   const entries = await api.entries();
   const readShare = Math.round((entries.filter((e) => e.read).length / entries.length) * 100);
-  await page.goto('/stats');
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Statistics' }).click();
   // A location is charted with the locations only; the books on no shelf fill the shelf chart.
   await expect(page.getByTestId('chart-location').getByLabel('Study room, 3 books, 100 %')).toBeVisible();
   await expect(page.getByTestId('chart-shelf').getByLabel('No shelf, 2 books, 100 %')).toBeVisible();
@@ -78,7 +79,8 @@ test('a shelf is made, filled by search, renamed into a location, filtered by, d
 test('the profile name and photo survive a reload; the friend code is copied', async ({ page, context, account, baseURL }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   await openLibrary(page, account);
-  await page.goto('/profile');
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Profile' }).click();
 
   await page.getByRole('button', { name: `Name, ${account.name}` }).click();
   await page.getByRole('dialog', { name: 'Edit name' }).getByLabel('Name').fill('  Ann Lee ');
