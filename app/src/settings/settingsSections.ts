@@ -1,6 +1,7 @@
 import type React from 'react';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
-import { ProfileRow, StatisticsRow } from './shelvesRows';
+import { ProfileRow } from '../auth/ProfileRow';
+import { StatisticsRow } from '../library/StatisticsRow';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
 /**
