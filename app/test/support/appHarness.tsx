@@ -76,6 +76,7 @@ export async function renderApp(options: AppOptions) {
       privacy: PrivacyScreen,
       scan: ScanRoute,
       'review/[batchId]': require('../../src/app/review/[batchId]').default,
+      'book/[userBookId]': require('../../src/app/book/[userBookId]').default,
       ...options.routes,
     },
     { initialUrl: options.initialUrl ?? '/' },
