@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { authProvider } from '../src/auth/authController';
 import { nameChange } from '../src/auth/ProfileScreen';
 import { STATS_COLLAPSED_KEY } from '../src/library/statsCharts';
-import { avatarPickerProvider } from '../src/platform/avatarPickerProvider';
+import { imagePickingProvider } from '../src/platform/imagePickingProvider';
 import { clipboardProvider } from '../src/platform/clipboard';
 import { MemoryPreferenceBackend } from '../src/platform/preferences';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
@@ -90,7 +90,7 @@ describe('profile screen', () => {
 
     // Without a photo the picker opens at once; a pick that is cancelled sends nothing.
     let picks = 0;
-    app.registry.read(avatarPickerProvider).pickAvatar = async () => {
+    app.registry.read(imagePickingProvider).pickAvatar = async () => {
       picks += 1;
       return undefined;
     };

@@ -87,18 +87,20 @@ test('the profile name and photo survive a reload; the friend code is copied', a
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Name updated.')).toBeVisible();
 
-  // A wide picture: what the service keeps must be its square middle.
+  // A wide picture: what the service keeps must be the square the cropper cut from it.
   const photo = await coverImage('PROFILE PHOTO 1234567890');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change photo' }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
+  const cropper = page.getByRole('dialog', { name: 'Crop photo' });
+  await cropper.getByRole('button', { name: 'Done' }).click();
+  await expect(cropper).toHaveCount(0);
   const avatar = page.locator('img[src*="/api/v1/uploads/avatars/"]');
   await expect(avatar).toHaveCount(1);
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Name, Ann Lee' })).toBeVisible();
   await expect(avatar).toHaveCount(1);
-  // Cropped square before it was sent.
   const size = await avatar.evaluate((img: HTMLImageElement) => new Promise<[number, number]>((resolve) => {
     const probe = new Image();
     probe.onload = () => resolve([probe.naturalWidth, probe.naturalHeight]);

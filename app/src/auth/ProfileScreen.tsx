@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Divider, IconButton, List, Portal, Text, TextInput, useTheme } from 'react-native-paper';
-import { avatarPickerProvider } from '../platform/avatarPickerProvider';
+import { imagePickingProvider } from '../platform/imagePickingProvider';
 import { clipboardProvider } from '../platform/clipboard';
 import { useRegistry, useWatch } from '../registry';
 import { useNav } from '../router/navigation';
@@ -62,7 +62,7 @@ export function ProfileScreen() {
   const [photoChoices, setPhotoChoices] = useState(false);
 
   const pickAndUpload = async () => {
-    const path = await registry.read(avatarPickerProvider).pickAvatar();
+    const path = await registry.read(imagePickingProvider).pickAvatar();
     if (!path) return;
     try {
       await auth.uploadAvatar(path);

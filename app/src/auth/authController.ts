@@ -2,7 +2,6 @@ import { serviceClientProvider, tokenStoreProvider } from '../api/providers';
 import { ServiceError, type ServiceClient } from '../api/serviceClient';
 import type { TokenStore } from '../api/tokenStore';
 import { asObject, DecodeError, reqString } from '../models/decode';
-import { preparedImage } from '../platform/preparedImages';
 import { offlineCopyCleanerProvider, type OfflineCopyCleaner } from '../offline/offlineCleanup';
 import { Observable, provider, type ValueNotifier } from '../registry';
 import { authPrefsProvider, type AuthPrefsController } from './authPrefs';
@@ -140,7 +139,7 @@ export class AuthController extends Observable<AuthState> {
 /** Adds an image file to a form the way each platform's fetch accepts one. */
 export async function appendImage(form: FormData, path: string, fileName: string): Promise<void> {
   if (typeof document !== 'undefined') {
-    const blob = preparedImage(path) ?? (await (await fetch(path)).blob());
+    const blob = await (await fetch(path)).blob();
     form.append('image', blob, fileName);
     return;
   }

@@ -4,7 +4,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { bookExtra, bookPath } from '../library/BookDetailScreen';
 import { libraryRepositoryProvider } from '../library/libraryRepository';
+import { handoffProvider, pushWith } from '../router/handoff';
 import type { UserBook } from '../models/userBook';
 import { useRegistry } from '../registry';
 import { BookCover } from '../widgets/BookCover';
@@ -228,8 +230,7 @@ export function ShelfDetailScreen({ shelfId }: { shelfId: number }) {
           <List.Item
             title={item.displayTitle}
             description={item.displayAuthorLine}
-            // The book page has its own screen to come; the row already says what it would open.
-            onPress={() => router.push(`/book/${item.id}`)}
+            onPress={() => pushWith(registry.read(handoffProvider), router, bookExtra, bookPath(item.id), item)}
             role="button"
             aria-label={`${item.displayTitle}, ${item.displayAuthorLine}`}
             left={() => <Cover book={item} />}

@@ -23,12 +23,11 @@ import {
   deletedMessage,
   duplicateName,
   LOCATION_FILTERS,
-  OFFLINE_MESSAGE,
   shelfSubtitle,
   visibleShelves,
   type ShelfLocationFilter,
 } from './shelvesScreenRules';
-import { useOfflineGuard } from './offlineGuard';
+import { OfflineBanner } from '../offline/OfflineBanner';
 import { shelvesProvider, useShelves } from './shelvesQuery';
 
 const BLANK_FORM: ShelfForm = { name: '', isLocation: false, copyBooks: false, fictionType: 'neither' };
@@ -93,7 +92,7 @@ export function ShelvesScreen() {
   const nav = useNav();
   const messenger = useMessenger();
   const mounted = useMounted();
-  const blocked = useOfflineGuard();
+  const blocked = () => OfflineBanner.blocks(registry, messenger);
   const settings = useWatch(settingsProvider);
   const query = useShelves();
   const [search, setSearch] = useState('');
@@ -118,7 +117,7 @@ export function ShelvesScreen() {
   const ask = (request: ShelfDialogRequest) => new Promise<ShelfForm | undefined>((resolve) => setDialog({ request, resolve }));
 
   const create = async () => {
-    if (blocked(OFFLINE_MESSAGE)) return;
+    if (blocked()) return;
     const form = await ask({
       title: 'New shelf',
       confirm: 'Create',
@@ -133,7 +132,7 @@ export function ShelvesScreen() {
   };
 
   const duplicate = async (shelf: ShelfSummary) => {
-    if (blocked(OFFLINE_MESSAGE)) return;
+    if (blocked()) return;
     const form = await ask({
       title: 'Duplicate shelf',
       confirm: 'Duplicate',
@@ -237,6 +236,7 @@ export function ShelvesScreen() {
     const shown = visibleShelves(query.data, hidden, filter, search);
     body = (
       <>
+        <OfflineBanner />
         <View style={styles.toolbar}>
           <View style={styles.search}>
             <TextInput

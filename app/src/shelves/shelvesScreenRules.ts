@@ -37,5 +37,4 @@ export function shelfSubtitle(shelf: Pick<ShelfSummary, 'userBooksCount' | 'fict
 export const duplicateName = (name: string) => `${name} copy`;
 export const copyBooksLabel = (count: number) => `Copy the ${books(count)} too`;
 export const deletedMessage = (name: string) => `Deleted "${name}" — its books stay in your library.`;
-export const OFFLINE_MESSAGE = "You're offline — this needs a connection.";
 
