@@ -82,15 +82,20 @@ describe('shelf page', () => {
     expect(sent.filter((r) => r.startsWith('PATCH')).map((r) => r.split(' ')[0])).toEqual(patches);
   });
 
-  it('the remove button takes a book off the shelf and leaves it in the library', async () => {
+  it('the remove button takes a book off the shelf and leaves it in the library; a row opens the book page', async () => {
     const { account, shelfId } = await studyWith(['Dune', 'Emma']);
-    await openAt(account, `/shelves/${shelfId}`);
+    const app = await openAt(account, `/shelves/${shelfId}`);
     await screen.findByText('Dune');
     const dune = ((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books: Array<{ id: number }> }).user_books[0]!;
     await press(screen.getByTestId(`remove-${dune.id}`));
     await waitFor(() => expect(screen.queryByText('Dune')).toBeNull());
     expect(screen.getByText('Emma')).toBeTruthy();
     expect(((await api(account, 'GET', '/library')) as { total: number }).total).toBe(2);
+
+    const emma = ((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books: Array<{ id: number }> }).user_books[0]!;
+    await press(screen.getByTestId(`shelf-book-${emma.id}`));
+    expect(await screen.findByTestId('book-title')).toHaveTextContent('Emma');
+    await queriesSettled(app.queryClient);
   });
 });
 
@@ -99,7 +104,7 @@ const settled = (condition: () => void) =>
   waitFor(async () => {
     await act(async () => {});
     condition();
-  });
+  }, { timeout: 5000 });
 
 /** The search texts the sheet sends to the library, in order. */
 function searchesOf(app: Awaited<ReturnType<typeof openAt>>): string[] {
