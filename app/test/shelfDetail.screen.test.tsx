@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { libraryRepositoryProvider } from '../src/library/libraryRepository';
+import { shelfRepositoryProvider } from '../src/shelves/shelfRepository';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { queriesSettled, renderApp } from './support/appHarness';
 import { startFaultyProxy, type FaultyProxy } from './support/faultyProxy';
@@ -85,10 +86,12 @@ describe('shelf page', () => {
   it('the remove button takes a book off the shelf and leaves it in the library; a row opens the book page', async () => {
     const { account, shelfId } = await studyWith(['Dune', 'Emma']);
     const app = await openAt(account, `/shelves/${shelfId}`);
+    const calls = follow(app);
     await screen.findByText('Dune');
     const dune = ((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books: Array<{ id: number }> }).user_books[0]!;
     await press(screen.getByTestId(`remove-${dune.id}`));
-    await waitFor(() => expect(screen.queryByText('Dune')).toBeNull());
+    await calls.idle();
+    expect(screen.queryByText('Dune')).toBeNull();
     expect(screen.getByText('Emma')).toBeTruthy();
     expect(((await api(account, 'GET', '/library')) as { total: number }).total).toBe(2);
 
@@ -99,48 +102,68 @@ describe('shelf page', () => {
   });
 });
 
-/** Waits for a condition, letting React apply what the sheet's answers set in its portal on the way. */
-const settled = (condition: () => void) =>
-  waitFor(async () => {
-    await act(async () => {});
-    condition();
-  }, { timeout: 5000 });
-
-/** The search texts the sheet sends to the library, in order. */
-function searchesOf(app: Awaited<ReturnType<typeof openAt>>): string[] {
+/**
+ * Follows the screen's own service calls: the search texts it sends, and `idle`, which
+ * waits for the timer of a typed search to start its request (`searchesTo`), for every
+ * call to answer, and for React to apply what they set (the sheet lives in a portal,
+ * whose updates land outside any act()).
+ */
+function follow(app: Awaited<ReturnType<typeof openAt>>) {
   const searches: string[] = [];
-  const repository = app.registry.read(libraryRepositoryProvider);
-  const fetchPage = repository.fetchPage.bind(repository);
-  repository.fetchPage = (page, perPage, q, options) => {
+  const pending = new Set<Promise<unknown>>();
+  const track = <A extends unknown[], R>(call: (...args: A) => Promise<R>) => (...args: A) => {
+    const answer = call(...args);
+    pending.add(answer);
+    void answer.catch(() => {}).finally(() => pending.delete(answer));
+    return answer;
+  };
+  const library = app.registry.read(libraryRepositoryProvider);
+  const fetchPage = track(library.fetchPage.bind(library));
+  library.fetchPage = (page, perPage, q, options) => {
     searches.push(q ?? '');
     return fetchPage(page, perPage, q, options);
   };
-  return searches;
+  const shelves = app.registry.read(shelfRepositoryProvider);
+  shelves.show = track(shelves.show.bind(shelves));
+  shelves.addBook = track(shelves.addBook.bind(shelves));
+  shelves.removeBook = track(shelves.removeBook.bind(shelves));
+  const idle = async () => {
+    do {
+      await Promise.allSettled([...pending]);
+      await act(async () => {});
+    } while (pending.size > 0);
+  };
+  const searchesTo = async (expected: string[]) => {
+    await waitFor(() => expect(searches).toEqual(expected));
+    await idle();
+  };
+  return { searches, idle, searchesTo };
 }
 
 describe('add-books sheet', () => {
   it('never offers a book on the shelf; an added book keeps its check until the next search, which leaves it out', async () => {
     const { account, shelfId } = await studyWith(['Dune'], ['Emma', 'Emil']);
     const app = await openAt(account, `/shelves/${shelfId}`, serviceUrl());
-    const searches = searchesOf(app);
+    const calls = follow(app);
     await screen.findByText('Dune');
     await press(screen.getByLabelText('Add books'));
-    expect(await screen.findByLabelText('Add Emma')).toBeTruthy();
+    await calls.searchesTo(['']);
+    expect(screen.getByLabelText('Add Emma')).toBeTruthy();
     expect(screen.getByLabelText('Add Emil')).toBeTruthy();
     expect(screen.queryByLabelText('Add Dune')).toBeNull();
 
     await press(screen.getByLabelText('Add Emma'));
-    expect(await screen.findByLabelText('Emma, added')).toBeTruthy();
-    await waitFor(async () => expect(((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books_count: number }).user_books_count).toBe(2));
+    expect(screen.getByLabelText('Emma, added')).toBeTruthy();
+    await calls.idle();
+    expect(((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books_count: number }).user_books_count).toBe(2);
 
-    for (const text of ['E', 'Em', 'Emi']) fireEvent.changeText(screen.getByTestId('add-books-search'), text);
-    await settled(() => expect(screen.queryByLabelText('Emma, added')).toBeNull());
-    expect(screen.getByLabelText('Add Emil')).toBeTruthy();
     // Three quick changes make one search, for the last text; clearing the field searches again.
-    expect(searches).toEqual(['', 'Emi']);
+    for (const text of ['E', 'Em', 'Emi']) fireEvent.changeText(screen.getByTestId('add-books-search'), text);
+    await calls.searchesTo(['', 'Emi']);
+    expect(screen.queryByLabelText('Emma, added')).toBeNull();
+    expect(screen.getByLabelText('Add Emil')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('add-books-search'), '');
-    await waitFor(() => expect(searches).toEqual(['', 'Emi', '']));
-    await settled(() => expect(screen.queryByLabelText('Searching')).toBeNull());
+    await calls.searchesTo(['', 'Emi', '']);
     expect(screen.getByLabelText('Add Emil')).toBeTruthy();
     expect(screen.queryByLabelText('Add Emma')).toBeNull();
   });
@@ -148,11 +171,13 @@ describe('add-books sheet', () => {
   it('says there are no matches when the twelve newest matches are all on the shelf, though older ones exist', async () => {
     const twelve = Array.from({ length: 12 }, (_, i) => `Book ${i + 1}`);
     const { account, shelfId } = await studyWith(twelve, ['Oldest']);
-    await openAt(account, `/shelves/${shelfId}`, serviceUrl());
+    const calls = follow(await openAt(account, `/shelves/${shelfId}`, serviceUrl()));
     await screen.findByText('Book 1');
     await press(screen.getByLabelText('Add books'));
-    expect(await screen.findByText('No matches that aren’t already on this shelf.')).toBeTruthy();
+    await calls.searchesTo(['']);
+    expect(screen.getByText('No matches that aren’t already on this shelf.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('add-books-search'), 'old');
-    expect(await screen.findByLabelText('Add Oldest')).toBeTruthy();
+    await calls.searchesTo(['', 'old']);
+    expect(screen.getByLabelText('Add Oldest')).toBeTruthy();
   });
 });
