@@ -1,10 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { libraryRepositoryProvider } from '../src/library/libraryRepository';
-import { shelfRepositoryProvider } from '../src/shelves/shelfRepository';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { queriesSettled, renderApp } from './support/appHarness';
 import { startFaultyProxy, type FaultyProxy } from './support/faultyProxy';
+import { follow } from './support/shelfCalls';
 import { createAccount, importBooks, serviceUrl } from './support/service';
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
@@ -101,44 +100,6 @@ describe('shelf page', () => {
     await queriesSettled(app.queryClient);
   });
 });
-
-/**
- * Follows the screen's own service calls: the search texts it sends, and `idle`, which
- * waits for the timer of a typed search to start its request (`searchesTo`), for every
- * call to answer, and for React to apply what they set (the sheet lives in a portal,
- * whose updates land outside any act()).
- */
-function follow(app: Awaited<ReturnType<typeof openAt>>) {
-  const searches: string[] = [];
-  const pending = new Set<Promise<unknown>>();
-  const track = <A extends unknown[], R>(call: (...args: A) => Promise<R>) => (...args: A) => {
-    const answer = call(...args);
-    pending.add(answer);
-    void answer.catch(() => {}).finally(() => pending.delete(answer));
-    return answer;
-  };
-  const library = app.registry.read(libraryRepositoryProvider);
-  const fetchPage = track(library.fetchPage.bind(library));
-  library.fetchPage = (page, perPage, q, options) => {
-    searches.push(q ?? '');
-    return fetchPage(page, perPage, q, options);
-  };
-  const shelves = app.registry.read(shelfRepositoryProvider);
-  shelves.show = track(shelves.show.bind(shelves));
-  shelves.addBook = track(shelves.addBook.bind(shelves));
-  shelves.removeBook = track(shelves.removeBook.bind(shelves));
-  const idle = async () => {
-    do {
-      await Promise.allSettled([...pending]);
-      await act(async () => {});
-    } while (pending.size > 0);
-  };
-  const searchesTo = async (expected: string[]) => {
-    await waitFor(() => expect(searches).toEqual(expected));
-    await idle();
-  };
-  return { searches, idle, searchesTo };
-}
 
 describe('add-books sheet', () => {
   it('never offers a book on the shelf; an added book keeps its check until the next search, which leaves it out', async () => {

@@ -3,6 +3,7 @@ import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { copyBooksLabel, deletedMessage, shelfSubtitle, visibleShelves, type ShelfLocationFilter } from '../src/shelves/shelvesScreenRules';
 import { queriesSettled, renderApp } from './support/appHarness';
 import { startFaultyProxy, type FaultyProxy } from './support/faultyProxy';
+import { follow } from './support/shelfCalls';
 import { createAccount, importBooks, serviceUrl } from './support/service';
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
@@ -23,7 +24,7 @@ async function openShelves(account: Account, url = serviceUrl()) {
   store.data.set('auth_token', account.token);
   const app = await renderApp({ serviceUrl: url, store, stored: { auth_biometric_prompt_shown_v2: true }, initialUrl: '/shelves' });
   await queriesSettled(app.queryClient);
-  return app;
+  return { ...app, calls: follow(app) };
 }
 
 async function press(target: Parameters<typeof fireEvent.press>[0]) {
@@ -62,7 +63,7 @@ describe('shelf list rules', () => {
 describe('shelves screen', () => {
   it('without shelves says so; a new shelf is created from the dialog with its location flag, and a name of spaces creates nothing', async () => {
     const account = await createAccount();
-    await openShelves(account);
+    const { calls } = await openShelves(account);
     expect(screen.getByText('No shelves yet.')).toBeTruthy();
 
     await press(screen.getByLabelText('New shelf'));
@@ -74,8 +75,9 @@ describe('shelves screen', () => {
       fireEvent(screen.getByTestId('shelf-dialog-location'), 'valueChange', true);
     });
     await press(screen.getByText('Create'));
+    await calls.idle();
 
-    expect(await screen.findByText('Loft boxes')).toBeTruthy();
+    expect(screen.getByText('Loft boxes')).toBeTruthy();
     expect(screen.getByText('0 books · location')).toBeTruthy();
     expect(await shelfNames(account)).toEqual(['Loft boxes']);
   });
@@ -83,7 +85,7 @@ describe('shelves screen', () => {
   it('duplicating offers "<name> copy" and copies the books when asked', async () => {
     const account = await createAccount();
     await importBooks(account.token, [{ title: 'Dune', shelves: ['Study'] }, { title: 'Emma', shelves: ['Study'] }]);
-    await openShelves(account);
+    const { calls } = await openShelves(account);
     const [study] = ((await api(account, 'GET', '/shelves')) as { data: Array<{ id: number }> }).data;
 
     await press(screen.getByTestId(`shelf-actions-${study!.id}`));
@@ -94,8 +96,9 @@ describe('shelves screen', () => {
     expect(screen.getByTestId('shelf-dialog-name').props.selectTextOnFocus).toBe(true);
     await press(screen.getByLabelText(copyBooksLabel(2)));
     await press(screen.getByText('Duplicate'));
+    await calls.idle();
 
-    expect(await screen.findByText('Study copy')).toBeTruthy();
+    expect(screen.getByText('Study copy')).toBeTruthy();
     const list = ((await api(account, 'GET', '/shelves')) as { data: Array<{ name: string; user_books_count: number }> }).data;
     expect(list.map((s) => [s.name, s.user_books_count])).toEqual([
       ['Study', 2],
@@ -107,7 +110,7 @@ describe('shelves screen', () => {
     const account = await createAccount();
     await api(account, 'POST', '/shelves', { name: 'Attic' });
     await api(account, 'POST', '/shelves', { name: 'Hall' });
-    const app = await openShelves(account);
+    const { calls } = await openShelves(account);
     const ids = Object.fromEntries(((await api(account, 'GET', '/shelves')) as { data: Array<{ id: number; name: string }> }).data.map((s) => [s.name, s.id]));
 
     await press(screen.getByTestId(`shelf-actions-${ids.Attic}`));
@@ -115,7 +118,8 @@ describe('shelves screen', () => {
     expect(await screen.findByText(deletedMessage('Attic'))).toBeTruthy();
     expect(screen.queryByText('Attic')).toBeNull();
     await press(screen.getByText('Undo'));
-    expect(await screen.findByText('Attic')).toBeTruthy();
+    await calls.idle();
+    expect(screen.getByText('Attic')).toBeTruthy();
     expect(await shelfNames(account)).toEqual(['Attic', 'Hall']);
 
     await press(screen.getByTestId(`shelf-actions-${ids.Hall}`));
@@ -124,12 +128,13 @@ describe('shelves screen', () => {
     await press(screen.getByTestId(`shelf-actions-${ids.Attic}`));
     await press(screen.getByText('Delete shelf'));
     // The second offer replaced the first, which closed and deleted "Hall"; "Attic" still waits.
-    await waitFor(async () => expect(await shelfNames(account)).toEqual(['Attic']));
-    await queriesSettled(app.queryClient);
+    await calls.idle();
+    expect(await shelfNames(account)).toEqual(['Attic']);
     expect(screen.queryByText('Hall')).toBeNull();
     expect(screen.queryByText('Attic')).toBeNull();
     await press(screen.getByText('Undo'));
-    expect(await screen.findByText('Attic')).toBeTruthy();
+    await calls.idle();
+    expect(screen.getByText('Attic')).toBeTruthy();
   });
 
   describe('with the service out of reach for deletions', () => {
@@ -143,7 +148,7 @@ describe('shelves screen', () => {
       const account = await createAccount();
       const shelf = (await api(account, 'POST', '/shelves', { name: 'Attic' })) as { id: number };
       proxy.refuse((method) => method === 'DELETE');
-      await openShelves(account, proxy.url);
+      const { calls } = await openShelves(account, proxy.url);
 
       await press(screen.getByTestId(`shelf-actions-${shelf.id}`));
       await press(screen.getByText('Delete shelf'));
@@ -152,8 +157,9 @@ describe('shelves screen', () => {
       await act(async () => {
         fireEvent(screen.getByTestId('snackbar'), 'dismiss');
       });
+      await calls.idle();
 
-      expect(await screen.findByText('Could not delete — try again.')).toBeTruthy();
+      expect(screen.getByText('Could not delete — try again.')).toBeTruthy();
       expect(screen.getByText('Attic')).toBeTruthy();
       expect(await shelfNames(account)).toEqual(['Attic']);
     });
