@@ -196,25 +196,31 @@ async function settleChunk(db: Executor, record: ImportRecord, rows: readonly Re
     outcomes.push({ id: row.id, status: added ? 'wishlisted' : 'already_owned' });
   }
 
-  if (review.length > 0 && record.batch_id !== null) {
-    let { nextPosition } = await batchScanKeys(db, record.batch_id);
-    const items = review.map(({ data }) => ({
-      position: nextPosition++,
-      raw_input: [data.title, data.authors.join(', ')].filter((part) => part !== '').join(' — ').slice(0, 500),
-      isbn13: null,
-      status: 'needs_review' as const,
-      shelf_id: null,
-      failure_reason: NO_ISBN_REVIEW_REASON,
-    }));
-    await insertItems(db, record.batch_id, items, now);
-    const ids = await db
-      .selectFrom('scan_items')
-      .select(['id', 'position'])
-      .where('batch_id', '=', record.batch_id)
-      .where('position', '>=', items[0]!.position)
-      .execute();
-    const byPosition = new Map(ids.map((item) => [item.position, item.id]));
-    review.forEach(({ row }, index) => outcomes.push({ id: row.id, status: 'needs_review', reason: NO_ISBN_REVIEW_REASON, scanItemId: byPosition.get(items[index]!.position)! }));
-  }
+  if (review.length > 0 && record.batch_id !== null) await leaveForReview(db, record.batch_id, review, outcomes, now);
   await settleRows(db, outcomes);
+}
+
+const reviewInput = (data: SourceRow) => [data.title, data.authors.join(', ')].filter((part) => part !== '').join(' — ').slice(0, 500);
+
+/** Adds an item to review for each row, in the import's batch; a repeated row shares the item of the first. */
+async function leaveForReview(db: Executor, batchId: number, review: ReadonlyArray<{ row: ReadyRow; data: SourceRow }>, outcomes: Outcome[], now: number): Promise<void> {
+  const { keys, nextPosition } = await batchScanKeys(db, batchId);
+  const fresh = [...new Set(review.map(({ data }) => reviewInput(data)))].filter((input) => !keys.has(input));
+  await insertItems(
+    db,
+    batchId,
+    fresh.map((input, index) => ({ position: nextPosition + index, raw_input: input, isbn13: null, status: 'needs_review', shelf_id: null, failure_reason: NO_ISBN_REVIEW_REASON })),
+    now,
+  );
+  const items = await db
+    .selectFrom('scan_items')
+    .select(['id', 'raw_input'])
+    .where('batch_id', '=', batchId)
+    .where('isbn13', 'is', null)
+    .where('raw_input', 'in', [...new Set(review.map(({ data }) => reviewInput(data)))])
+    .execute();
+  const byInput = new Map(items.map((item) => [item.raw_input, item.id]));
+  for (const { row, data } of review) {
+    outcomes.push({ id: row.id, status: 'needs_review', reason: NO_ISBN_REVIEW_REASON, scanItemId: byInput.get(reviewInput(data))! });
+  }
 }
