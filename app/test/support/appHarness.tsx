@@ -13,7 +13,7 @@ import { browserProvider } from '../../src/platform/browserProvider';
 import { MemoryPreferenceBackend, Preferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secureStore.types';
 import { sharedPreferencesProvider } from '../../src/prefs/sharedPreferences';
-import { Registry } from '../../src/registry';
+import { Registry, type Provider } from '../../src/registry';
 import ScanRoute from '../../src/app/scan';
 
 /** A device owner check that answers what the test says, and counts the prompts. */
@@ -49,6 +49,8 @@ export interface AppOptions {
   routes?: Record<string, React.ComponentType>;
   /** False for a test that holds the service's answer to the session restore and waits for it itself. */
   awaitRestore?: boolean;
+  /** More device facilities held in memory, each in place of its provider's own. */
+  providers?: ReadonlyArray<readonly [Provider<any>, unknown]>;
 }
 
 /** The whole program over the real route components, with device facilities held in memory. */
@@ -63,6 +65,7 @@ export async function renderApp(options: AppOptions) {
     [serviceBaseUrlProvider, `${options.serviceUrl}/api/v1`],
     [ownerAuthProvider, ownerAuth],
     [browserProvider, browser],
+    ...(options.providers ?? []),
   ]);
   const queryClient = queryClientFor();
   const Layout = () => <AppRoot registry={registry} queryClient={queryClient} />;
