@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import React from 'react';
 import ImportRoute from '../src/app/import';
-import type { FileTransfer, PickedFile } from '../src/platform/fileTransfer.types';
-import { fileTransferProvider } from '../src/platform/fileTransferProvider';
+import type { FilePicker, PickedFile } from '../src/platform/filePicker.types';
+import { filePickerProvider } from '../src/platform/filePickerProvider';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
-import { ExportCsvRow, ImportFromAppRow } from '../src/settings/TransferRows';
 import { renderApp } from './support/appHarness';
 import { startCatalogueService } from './support/catalogueService';
 
@@ -23,27 +21,14 @@ const STORYGRAPH = [
   ',,,,,read,,,,,,,,,,,,,,,,,No',
 ].join('\n');
 
-/** Hands over the file the test names when the screen asks for one, and keeps what the app saves. */
-class FakeFileTransfer implements FileTransfer {
+/** Hands over the file the test names when the screen asks for one. */
+class FakeFilePicker implements FilePicker {
   next: { name: string; text: string } | null = null;
-  saved: Array<{ name: string; mimeType: string; text: string }> = [];
   async pickFile(): Promise<PickedFile | null> {
     const file = this.next;
     if (!file) return null;
     return { name: file.name, appendTo: (form, field) => form.append(field, new Blob([file.text], { type: 'text/csv' }), file.name) };
   }
-  async saveText(name: string, mimeType: string, text: string) {
-    this.saved.push({ name, mimeType, text });
-  }
-}
-
-function TransferRows() {
-  return (
-    <>
-      <ImportFromAppRow />
-      <ExportCsvRow />
-    </>
-  );
 }
 
 async function press(testID: string) {
@@ -67,21 +52,21 @@ describe('import from another app', () => {
   it('previews the file, imports it with progress, names the failed row, opens the rows to review, and exports the library as CSV', async () => {
     const store = new MemorySecureStore();
     store.data.set('auth_token', await register());
-    const files = new FakeFileTransfer();
-    await renderApp({
+    const picker = new FakeFilePicker();
+    const { files } = await renderApp({
       serviceUrl: service.url,
       store,
       stored: { auth_biometric_prompt_shown_v2: true },
-      routes: { import: ImportRoute, transfer: TransferRows },
-      providers: [[fileTransferProvider, files]],
+      routes: { import: ImportRoute },
+      providers: [[filePickerProvider, picker]],
     });
     await screen.findByTestId('library-count');
     await act(async () => {
-      router.push('/transfer');
+      router.push('/settings');
     });
     await press('settings-import-from-app');
 
-    files.next = { name: 'storygraph.csv', text: STORYGRAPH };
+    picker.next = { name: 'storygraph.csv', text: STORYGRAPH };
     await press('import-choose');
     expect(await screen.findByText('StoryGraph file: 4 rows', {}, LONG)).toBeTruthy();
     expect(screen.getByText('2 rows have an ISBN; the others are matched by title and author.')).toBeTruthy();
@@ -98,13 +83,14 @@ describe('import from another app', () => {
     expect(await screen.findByText('A Notebook of My Own — Ann Example', {}, LONG)).toBeTruthy();
 
     await act(async () => {
-      router.push('/transfer');
+      router.push('/settings');
     });
     await press('settings-export-csv');
-    await waitFor(() => expect(files.saved).toHaveLength(1), LONG);
-    const [header, ...rows] = files.saved[0]!.text.replace(/^\uFEFF/, '').trim().split('\r\n');
+    await waitFor(() => expect(files.shared).toHaveLength(1), LONG);
+    expect(files.shared[0]!.mimeType).toBe('text/csv');
+    const [header, ...rows] = files.shared[0]!.text.replace(/^\uFEFF/, '').trim().split('\r\n');
     expect(header).toMatch(/^Title,Author,Additional Authors,ISBN13,/);
     expect(rows).toEqual([expect.stringMatching(/^The Hobbit,J\. R\. R\. Tolkien,,9780547928227,/)]);
-    expect(files.saved[0]!.name).toMatch(/^tomehold-library-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(files.shared[0]!.fileName).toMatch(/^tomehold-library-\d{4}-\d{2}-\d{2}\.csv$/);
   });
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { serviceMessage } from '../api/serviceClient';
 import type { ImportJob } from '../models/importJob';
-import { fileTransferProvider } from '../platform/fileTransferProvider';
+import { filePickerProvider } from '../platform/filePickerProvider';
 import { useProvider } from '../registry';
 import { useNav } from '../router/navigation';
 import { countNoun } from '../widgets/plural';
@@ -25,7 +25,7 @@ type Phase = { kind: 'choose'; error?: string; busy?: boolean } | { kind: 'job';
 export function ImportScreen() {
   const nav = useNav();
   const theme = useTheme();
-  const files = useProvider(fileTransferProvider);
+  const files = useProvider(filePickerProvider);
   const repository = useProvider(importRepositoryProvider);
   const isMounted = useMounted();
   const [phase, setPhase] = useState<Phase>({ kind: 'choose' });

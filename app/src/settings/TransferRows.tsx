@@ -1,57 +1,54 @@
-import React, { useState } from 'react';
-import { List } from 'react-native-paper';
+import React, { useRef } from 'react';
 import { serviceMessage } from '../api/serviceClient';
-import { fileTransferProvider } from '../platform/fileTransferProvider';
+import { fileExchangeProvider } from '../platform/filesProvider';
 import { useProvider } from '../registry';
 import { useNav } from '../router/navigation';
 import { useMessenger } from '../widgets/snackbar';
-import { useMounted } from '../widgets/useMounted';
 import { importRepositoryProvider } from './importRepository';
+import { SettingsActionRow } from './SettingsRow';
 
 export const IMPORT_ROUTE = '/import';
 
-/** The Settings row that opens the import of another app's export. */
+/** Opens the import of another app's export. */
 export function ImportFromAppRow() {
   const nav = useNav();
   return (
-    <List.Item
+    <SettingsActionRow
+      icon="file-import"
       title="Import from another app"
-      description="Goodreads, LibraryThing or StoryGraph export"
-      left={(props) => <List.Icon {...props} icon="import" />}
+      subtitle="A Goodreads, LibraryThing or StoryGraph export."
       onPress={() => nav.push(IMPORT_ROUTE)}
-      accessibilityRole="button"
       testID="settings-import-from-app"
     />
   );
 }
 
-/** The Settings row that hands the reader the library as a CSV file that other apps import. */
+/** Hands the reader the library as a CSV file that spreadsheets and other apps read. */
 export function ExportCsvRow() {
   const repository = useProvider(importRepositoryProvider);
-  const files = useProvider(fileTransferProvider);
+  const files = useProvider(fileExchangeProvider);
   const messenger = useMessenger();
-  const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  // A second press while the first export runs would offer the file twice.
+  const busy = useRef(false);
   const exportCsv = async () => {
-    setBusy(true);
+    if (busy.current) return;
+    busy.current = true;
     try {
       const text = await repository.exportCsv();
       const day = new Date().toISOString().slice(0, 10);
-      await files.saveText(`tomehold-library-${day}.csv`, 'text/csv', text);
+      await files.shareText(`tomehold-library-${day}.csv`, text, 'text/csv', 'Tomehold library (CSV)');
     } catch (error) {
-      messenger.show(serviceMessage(error) ?? 'The library could not be exported. Try again.');
+      messenger.show(serviceMessage(error) ?? 'Export failed — try again.');
     } finally {
-      if (isMounted()) setBusy(false);
+      busy.current = false;
     }
   };
   return (
-    <List.Item
+    <SettingsActionRow
+      icon="file-delimited"
       title="Export as CSV"
-      description="One row per book, for spreadsheets and other apps"
-      left={(props) => <List.Icon {...props} icon="file-delimited" />}
-      onPress={busy ? undefined : () => void exportCsv()}
-      disabled={busy}
-      accessibilityRole="button"
+      subtitle="One row per book, in the columns other apps import."
+      onPress={() => void exportCsv()}
       testID="settings-export-csv"
     />
   );

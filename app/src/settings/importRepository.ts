@@ -1,7 +1,7 @@
 import { serviceClientProvider } from '../api/providers';
 import type { ServiceClient } from '../api/serviceClient';
 import { ImportJob } from '../models/importJob';
-import type { PickedFile } from '../platform/fileTransfer.types';
+import type { PickedFile } from '../platform/filePicker.types';
 import { provider } from '../registry';
 
 /** The files the service reads: Goodreads' and StoryGraph's CSV, LibraryThing's TSV or CSV. */

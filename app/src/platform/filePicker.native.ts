@@ -1,7 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
-import type { FileTransfer, PickedFile } from './fileTransfer.types';
+import type { FilePicker, PickedFile } from './filePicker.types';
 
 export const fileTransfer = {
   async pickFile(accept: readonly string[]): Promise<PickedFile | null> {
@@ -15,11 +13,4 @@ export const fileTransfer = {
       appendTo: (form, field) => form.append(field, { uri: asset.uri, name: asset.name, type: asset.mimeType ?? 'text/csv' } as unknown as Blob),
     };
   },
-  async saveText(name: string, mimeType: string, text: string) {
-    const file = new File(Paths.cache, name);
-    if (file.exists) file.delete();
-    file.create();
-    file.write(text);
-    await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name });
-  },
-} satisfies FileTransfer;
+} satisfies FilePicker;

@@ -5,10 +5,11 @@ export interface PickedFile {
   appendTo(form: FormData, field: string): void;
 }
 
-/** Choosing a file to send, and handing a file the app made to the reader. */
-export interface FileTransfer {
+/**
+ * Chooses a file to send as it is, bytes and all: another app's export may be in an
+ * encoding that only the service tells apart, so it is never read as text here.
+ */
+export interface FilePicker {
   /** Null when the reader closed the chooser without choosing. */
   pickFile(accept: readonly string[]): Promise<PickedFile | null>;
-  /** A download on the web, the share sheet on a device. */
-  saveText(name: string, mimeType: string, text: string): Promise<void>;
 }

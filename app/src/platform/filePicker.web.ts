@@ -1,4 +1,4 @@
-import type { FileTransfer, PickedFile } from './fileTransfer.types';
+import type { FilePicker, PickedFile } from './filePicker.types';
 
 export const fileTransfer = {
   pickFile(accept: readonly string[]) {
@@ -17,16 +17,4 @@ export const fileTransfer = {
       input.click();
     });
   },
-  async saveText(name: string, mimeType: string, text: string) {
-    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The download has taken its copy once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  },
-} satisfies FileTransfer;
+} satisfies FilePicker;
