@@ -292,6 +292,15 @@ export async function writeFilm(file: string, scene: FilmScene): Promise<FilmFac
   return { frames, firstWholeFrame };
 }
 
+/** The benchmarks' rate: faster than the journeys' films, so that the decoder, not the film, limits decoding. */
+export const BENCH_FRAMES_PER_SECOND = 30;
+
+/** The same film at another frame rate: as many seconds, the same movement. */
+export function atFrameRate(scene: FilmScene, framesPerSecond: number): FilmScene {
+  const ratio = framesPerSecond / scene.format.framesPerSecond;
+  return { ...scene, format: { ...scene.format, framesPerSecond }, frames: Math.round(scene.frames * ratio), pose: (frame) => scene.pose(frame / ratio) };
+}
+
 /** A hand holding still, with the slight sway and tremor of a real one. */
 export function held(base: Partial<Pose> = {}, shake = 0.4): (frame: number) => Pose {
   const pose: Pose = { x: 0.5, y: 0.5, width: 0.36, degrees: 0, tilt: 0, ...base };

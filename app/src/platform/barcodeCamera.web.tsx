@@ -41,27 +41,42 @@ export function BarcodeCamera({ active, torch, onReads, onError, onTorchAvailabl
     let frameHandle: number | null = null;
     let worker: Worker | null = null;
     let decoded = 0;
+    let decodeMs = 0;
 
-    // One frame at a time goes to the worker, and the next only once the video shows a
-    // new one: the page's own work per frame is one bitmap, the decoding is all the worker's.
-    const nextFrame = () => {
+    // One frame at a time goes to the worker: the newest, as soon as the worker is free and
+    // the video has shown a frame it has not had yet. The page's own work per frame is to
+    // wrap it for the worker; the decoding is all the worker's.
+    let busy = false;
+    let fresh = false;
+    const watchFrames = () => {
       const video = videoRef.current;
       if (stopped || !video) return;
-      if (video.requestVideoFrameCallback) frameHandle = video.requestVideoFrameCallback(sendFrame);
-      else timer = setTimeout(sendFrame, FALLBACK_FRAME_MS);
+      const onFrame = () => {
+        fresh = true;
+        if (!busy) sendFrame();
+        watchFrames();
+      };
+      if (video.requestVideoFrameCallback) frameHandle = video.requestVideoFrameCallback(onFrame);
+      else timer = setTimeout(onFrame, FALLBACK_FRAME_MS);
     };
 
     const sendFrame = () => {
       const video = videoRef.current;
-      if (stopped || !video || !worker) return;
-      if (video.readyState < 2 || video.videoWidth === 0) return nextFrame();
-      createImageBitmap(video).then(
-        (bitmap) => {
-          if (stopped || !worker) bitmap.close();
-          else worker.postMessage({ bitmap }, [bitmap]);
-        },
-        () => nextFrame(),
-      );
+      if (stopped || !video || !worker || !fresh || video.readyState < 2 || video.videoWidth === 0) return;
+      fresh = false;
+      busy = true;
+      const sent = worker;
+      const send = (frame: VideoFrame | ImageBitmap) => {
+        if (stopped) frame.close();
+        else sent.postMessage({ frame }, [frame]);
+      };
+      try {
+        // A video frame wraps the picture without copying it; a bitmap is the fallback.
+        if (typeof VideoFrame === 'function') send(new VideoFrame(video));
+        else createImageBitmap(video).then(send, () => (busy = false));
+      } catch {
+        busy = false;
+      }
     };
 
     const startDecoding = () => {
@@ -69,15 +84,18 @@ export function BarcodeCamera({ active, torch, onReads, onError, onTorchAvailabl
       worker.onmessage = ({ data }: MessageEvent<ReadsMessage>) => {
         if (stopped) return;
         decoded++;
-        // How many frames this camera has decoded: what the benchmark reads its rate from.
+        decodeMs += data.decodeMs;
+        // How many frames this camera has decoded, and in how long: what the benchmark reads its figures from.
         videoRef.current?.setAttribute('data-frames-decoded', String(decoded));
+        videoRef.current?.setAttribute('data-decode-ms', decodeMs.toFixed(0));
+        busy = false;
         if (data.reads.length > 0) handlers.current.onReads(data.reads.map(({ text, binarizer }) => ({ text, binarizer })));
-        nextFrame();
+        sendFrame();
       };
       worker.onerror = () => {
         if (!stopped) handlers.current.onError?.('failed');
       };
-      nextFrame();
+      watchFrames();
     };
 
     (async () => {

@@ -6,9 +6,9 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { DecodePlan, type PassRead } from './barcodeDecoding';
 
-/** What the page sends: one frame. */
+/** What the page sends: one frame, as a video frame where the browser has them, else as a bitmap. */
 export interface FrameMessage {
-  bitmap: ImageBitmap;
+  frame: VideoFrame | ImageBitmap;
 }
 
 /** What the worker answers for each frame: its reads and how long they took. */
@@ -35,21 +35,23 @@ prepareZXingModule({
 const plan = new DecodePlan((image, options) => readBarcodes(image as ImageData, options));
 let canvas: OffscreenCanvas | undefined;
 
-scope.onmessage = async ({ data: { bitmap } }) => {
+scope.onmessage = async ({ data: { frame } }) => {
   const started = performance.now();
   let reads: PassRead[] = [];
   try {
-    const { width, height } = bitmap;
+    const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
+    const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
     if (!canvas || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (context) {
-      context.drawImage(bitmap, 0, 0);
+      context.drawImage(frame, 0, 0);
+      frame.close();
       reads = await plan.decode(context.getImageData(0, 0, width, height));
     }
   } catch {
     // A frame that cannot be decoded is simply skipped.
   } finally {
-    bitmap.close();
+    frame.close();
   }
   scope.postMessage({ reads, decodeMs: performance.now() - started });
 };

@@ -25,9 +25,9 @@ export interface PassOptions {
 export type DecodeOptions = PassOptions & {
   formats: ['EAN13'];
   tryHarder: true;
-  tryRotate: true;
+  tryRotate: boolean;
   tryInvert: false;
-  tryDownscale: true;
+  tryDownscale: boolean;
   // A price add-on after the ISBN is no part of it.
   eanAddOnSymbol: 'Ignore';
   maxNumberOfSymbols: number;
@@ -156,8 +156,24 @@ export function centreView(luma: Uint8Array, width: number, height: number, side
   });
 }
 
-function optionsFor(binarizer: PassOptions['binarizer'], maxNumberOfSymbols: number): DecodeOptions {
-  return { formats: ['EAN13'], binarizer, tryHarder: true, tryRotate: true, tryInvert: false, tryDownscale: true, eanAddOnSymbol: 'Ignore', maxNumberOfSymbols };
+/**
+ * The whole frame and the turned views are also tried in quarter turns (a code held
+ * upright; a view turned the wrong way for the code), and only the whole frame at a
+ * smaller scale (a code filling it): the threshold's black and white does not shrink
+ * well, and the centre view is there for codes too small to shrink.
+ */
+function optionsFor(pass: PassName, binarizer: PassOptions['binarizer']): DecodeOptions {
+  const whole = pass === 'whole';
+  return {
+    formats: ['EAN13'],
+    binarizer,
+    tryHarder: true,
+    tryRotate: whole || pass === 'turnedLeft' || pass === 'turnedRight',
+    tryInvert: false,
+    tryDownscale: whole,
+    eanAddOnSymbol: 'Ignore',
+    maxNumberOfSymbols: whole ? MAX_SYMBOLS_WHOLE : 1,
+  };
 }
 
 /** The image and decoder settings of one pass over a frame. */
@@ -199,7 +215,7 @@ export class DecodePlan {
     const reads: PassRead[] = [];
     for (const pass of passes) {
       const [image, decoderBinarizer, binarizer] = passInput(pass, frame, lumaOnce);
-      const results = await this._read(image, optionsFor(decoderBinarizer, pass === 'whole' ? MAX_SYMBOLS_WHOLE : 1));
+      const results = await this._read(image, optionsFor(pass, decoderBinarizer));
       for (const r of results) if (r.isValid !== false && r.text) reads.push({ text: r.text, binarizer, pass });
     }
     return reads;
