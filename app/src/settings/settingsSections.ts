@@ -2,6 +2,7 @@ import type React from 'react';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
 import { ProfileRow } from '../auth/ProfileRow';
 import { StatisticsRow } from '../library/StatisticsRow';
+import { ExportCsvRow, ImportFromAppRow } from './TransferRows';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
 /**
@@ -15,7 +16,7 @@ export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>
   [AppearanceHeading, ThemeRow, GalleryViewRow, ScanSoundRow, SwipeToDeleteRow],
   [ShowRatingsRow],
   [StatisticsRow],
-  [ExportRow, ImportRow],
+  [ExportRow, ImportRow, ExportCsvRow, ImportFromAppRow],
   [BiometricRow, SignOutRow],
   [TermsRow, PrivacyRow],
 ];
