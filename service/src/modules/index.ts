@@ -3,6 +3,7 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import type { ApiModule } from './context.js';
 import { libraryRoutes } from './library/routes.js';
 import { meRoutes } from './me/routes.js';
+import { releasesRoutes } from './releases/routes.js';
 import { scanRoutes } from './scan/routes.js';
 import { shelvesRoutes } from './shelves/routes.js';
 import { uploadsRoutes } from './uploads/routes.js';
@@ -18,4 +19,5 @@ export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
   { name: 'catalogue', routes: catalogueRoutes },
   { name: 'scan', routes: scanRoutes },
   { name: 'wishlist', routes: wishlistRoutes },
+  { name: 'releases', routes: releasesRoutes },
 ];
