@@ -1,0 +1,7 @@
+import * as Application from 'expo-application';
+import type { AppBuild } from './appBuild.types';
+
+export const appBuild = {
+  buildNumber: () => Application.nativeBuildVersion,
+  webBuildId: null,
+} satisfies AppBuild;
