@@ -12,11 +12,14 @@ import type { Installer, InstallRequest } from '../src/platform/installer.types'
 import { Registry, RegistryProvider } from '../src/registry';
 import { lightTheme } from '../src/theme/theme';
 import { AppUpdate, buildNumberFrom, sizeLabel, updateRepositoryProvider } from '../src/update/appUpdate';
-import { buildIdentification } from '../src/update/buildInfo';
+import { buildInfo } from '../src/update/buildInfo';
+import { buildIdentification } from '../src/update/buildInfo.types';
 import { checkForUpdates, type UpdateDialogs } from '../src/update/checkForUpdates';
 import { nextProgress, progressLine, START, type InstallerEvent, type ProgressState } from '../src/update/installProgress';
 import { UpdateDialogHost, useUpdateDialogs } from '../src/update/UpdateDialogs';
-import { publishRelease, serviceUrl } from './support/service';
+import { MemorySecureStore } from '../src/platform/secureStore.types';
+import { renderApp } from './support/appHarness';
+import { createAccount, publishRelease, serviceUrl } from './support/service';
 import { startStub } from './support/stubServer';
 
 const MB = 1024 * 1024;
@@ -108,7 +111,7 @@ class FakeInstaller implements Installer {
 }
 
 function registryFor(baseUrl: string, build: Partial<AppBuild> = {}, installer = new FakeInstaller()) {
-  const appBuild: AppBuild = { buildNumber: () => '41', webBuildId: null, ...build };
+  const appBuild: AppBuild = { buildNumber: () => '41', kind: 'device', webBuildId: null, ...build };
   return new Registry([
     [serviceBaseUrlProvider, `${baseUrl}/api/v1`],
     [appBuildProvider, appBuild],
@@ -140,6 +143,30 @@ describe('the newest release on the service', () => {
     const download = await fetch(update!.apkUrl, { headers: { range: 'bytes=0-9' } });
     expect(download.status).toBe(206);
     expect(Buffer.from(await download.arrayBuffer())).toEqual(Buffer.alloc(10, 7));
+  });
+
+  it.each([
+    ['a build newer than any release', '999999', 'You’re on the latest version.'],
+    ['an older build', '40', 'Update available'],
+  ])('the settings row shows the build and, pressed, checks for %s', async (_case, installed, answer) => {
+    const account = await createAccount('Ada Reader');
+    const store = new MemorySecureStore();
+    store.data.set('auth_token', account.token);
+    await renderApp({
+      serviceUrl: serviceUrl(),
+      store,
+      initialUrl: '/settings',
+      stored: { auth_biometric_prompt_shown_v2: true },
+      overrides: [[appBuildProvider, { buildNumber: () => installed, kind: 'device', webBuildId: null } satisfies AppBuild]],
+    });
+    const row = await screen.findByRole('button', { name: 'Check for updates' });
+    expect(screen.getByText(buildIdentification(buildInfo))).toBeTruthy();
+    await act(async () => fireEvent.press(row));
+    expect(await screen.findByText(answer)).toBeTruthy();
+    if (answer === 'Update available') {
+      const later = screen.getByText('Later');
+      await act(async () => fireEvent.press(later));
+    }
   });
 
   it.each([
@@ -287,10 +314,13 @@ describe('checking for updates', () => {
   });
 
   it.each([
-    ['a newer web build', 'build-2', true],
-    ['the same web build', 'build-1', false],
-  ])('on the web, %s is offered with "Reload to update"', async (_case, served, offered) => {
-    const { run, messages, reloads } = await renderCheck(registryFor(await stubAnswering({ web_build_id: served }), { webBuildId: 'build-1', buildNumber: () => null }));
+    ['a newer web build', 'build-1', 'build-2', true],
+    ['the same web build', 'build-1', 'build-1', false],
+    ['a served build, to a development build', null, 'build-2', false],
+  ])('on the web, %s is offered with "Reload to update" only when it differs', async (_case, own, served, offered) => {
+    const { run, messages, reloads } = await renderCheck(
+      registryFor(await stubAnswering({ web_build_id: served, release: release({ version_code: 99 }) }), { kind: 'web', webBuildId: own, buildNumber: () => null }),
+    );
     let done!: Promise<void>;
     done = run(false);
     if (offered) {

@@ -1,36 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { startService, webDir } from '../support/service.js';
 import { signIn } from '../support/session.js';
 
 /**
- * Deploys "the next build" over a copy of the web build, as a new export would: the same
- * files with another build id compiled in, under new bundle names (a new export's names
- * change with their content, and browsers cache the old ones for good), and the new id
- * beside them for the service to serve.
+ * Deploys "the next build" over a copy of the web build, as a new export would: its pages
+ * name another build id, which the service now serves beside them.
  */
 function deployNextBuild(dir: string, nextId: string): void {
   const currentId = fs.readFileSync(path.join(dir, 'build-id.txt'), 'utf8').trim();
-  const renamed = new Map<string, string>();
-  const files = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.js'));
-  for (const name of files) {
-    const file = path.join(dir, name);
-    const text = fs.readFileSync(file, 'utf8');
-    if (!text.includes(currentId)) continue;
-    const nextName = name.replace(/\.js$/, '-next.js');
-    fs.writeFileSync(path.join(dir, nextName), text.split(currentId).join(nextId));
-    renamed.set(path.basename(name), path.basename(nextName));
-  }
-  expect(renamed.size, 'bundles holding the build id').toBeGreaterThan(0);
-  for (const name of fs.readdirSync(dir).filter((file) => file.endsWith('.html'))) {
-    let html = fs.readFileSync(path.join(dir, name), 'utf8');
-    for (const [from, to] of renamed) html = html.split(from).join(to);
-    fs.writeFileSync(path.join(dir, name), html);
-  }
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  expect(html, 'the page names its build').toContain(`content="${currentId}"`);
+  fs.writeFileSync(index, html.split(`content="${currentId}"`).join(`content="${nextId}"`));
   fs.writeFileSync(path.join(dir, 'build-id.txt'), `${nextId}\n`);
 }
+
+const buildId = (page: Page) => page.locator('meta[name="tomehold-build-id"]');
 
 test('a newer web build deployed under a running page is offered, and "Reload to update" loads it', async ({ page, catalogue }) => {
   const deployed = fs.mkdtempSync(path.join(os.tmpdir(), 'tomehold-web-'));
@@ -42,7 +31,7 @@ test('a newer web build deployed under a running page is offered, and "Reload to
     const firstId = fs.readFileSync(path.join(deployed, 'build-id.txt'), 'utf8').trim();
 
     await page.goto(`${service.url}/login`);
-    await expect(page.locator('html')).toHaveAttribute('data-build-id', firstId);
+    await expect(buildId(page)).toHaveAttribute('content', firstId);
     deployNextBuild(deployed, 'next-build-2');
 
     // The check after the library opens finds the build the service now serves.
@@ -52,8 +41,12 @@ test('a newer web build deployed under a running page is offered, and "Reload to
     await expect(offer).toBeVisible();
     await page.getByRole('button', { name: 'Reload to update' }).click();
 
-    await expect(page.locator('html')).toHaveAttribute('data-build-id', 'next-build-2');
+    await expect(buildId(page)).toHaveAttribute('content', 'next-build-2');
     await expect(page.getByTestId('library-count')).toBeVisible();
+    // The new build checks against itself: up to date.
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Check for updates' }).click();
+    await expect(page.getByText('You’re on the latest version.')).toBeVisible();
   } finally {
     await service.stop();
     fs.rmSync(deployed, { recursive: true, force: true });

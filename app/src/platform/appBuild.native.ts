@@ -3,5 +3,6 @@ import type { AppBuild } from './appBuild.types';
 
 export const appBuild = {
   buildNumber: () => Application.nativeBuildVersion,
+  kind: 'device',
   webBuildId: null,
 } satisfies AppBuild;

@@ -1,5 +1,6 @@
 import type React from 'react';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
+import { UpdatesRow } from '../update/UpdatesRow';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
 /**
@@ -13,5 +14,5 @@ export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>
   [ShowRatingsRow],
   [ExportRow, ImportRow],
   [BiometricRow, SignOutRow],
-  [TermsRow, PrivacyRow],
+  [TermsRow, PrivacyRow, UpdatesRow],
 ];

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 import { installerProvider } from '../platform/installerProvider';
 import { useRegistry } from '../registry';
+import { space } from '../theme/theme';
 import { useCloseOnEscape } from '../widgets/escapeKey';
 import { sizeLabel, type AppUpdate } from './appUpdate';
 import type { UpdateDialogs } from './checkForUpdates';
@@ -192,7 +193,7 @@ function ReloadDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
 
 const styles = StyleSheet.create({
   scrollArea: { maxHeight: 320, paddingHorizontal: 0 },
-  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 8 },
-  heading: { marginTop: 8 },
-  line: { marginTop: 12 },
+  content: { paddingHorizontal: space.xxl, paddingVertical: space.sm, gap: space.sm },
+  heading: { marginTop: space.sm },
+  line: { marginTop: space.md },
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
-import { List } from 'react-native-paper';
-import { buildIdentification } from './buildInfo';
+import { SettingsActionRow } from '../settings/SettingsRow';
+import { buildInfo } from './buildInfo';
+import { buildIdentification } from './buildInfo.types';
 import { useUpdateCheck } from './useUpdateCheck';
 
 /** The settings screen's "Check for updates" row, with the build's identification under it. */
@@ -14,12 +15,12 @@ export function UpdatesRow() {
     };
   }, []);
   return (
-    <List.Item
+    <SettingsActionRow
+      icon="update"
       title="Check for updates"
-      description={buildIdentification()}
-      left={(props) => <List.Icon {...props} icon="update" />}
+      subtitle={buildIdentification(buildInfo)}
+      testID="settings-updates"
       onPress={() => void check(false, () => shown.current)}
-      accessibilityRole="button"
     />
   );
 }

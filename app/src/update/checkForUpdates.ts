@@ -33,15 +33,16 @@ export const UP_TO_DATE = 'You’re on the latest version.';
 export async function checkForUpdates(context: UpdateCheckContext, silent: boolean): Promise<void> {
   const { registry, messenger, dialogs, isShown } = context;
   const repository = registry.read(updateRepositoryProvider);
-  const ownWebBuild = registry.read(appBuildProvider).webBuildId;
+  const build = registry.read(appBuildProvider);
   let found: { kind: 'release'; update: AppUpdate } | { kind: 'web' } | undefined;
   try {
-    if (ownWebBuild === null) {
+    if (build.kind === 'device') {
       const update = await repository.latest();
       found = update && { kind: 'release', update };
     } else {
+      // A development build has no id to compare: whatever the service serves is another build.
       const served = await repository.servedWebBuild();
-      found = served !== undefined && served !== ownWebBuild ? { kind: 'web' } : undefined;
+      found = build.webBuildId !== null && served !== undefined && served !== build.webBuildId ? { kind: 'web' } : undefined;
     }
   } catch {
     if (!silent && isShown()) messenger.show(CHECK_FAILED);

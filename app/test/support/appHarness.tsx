@@ -13,7 +13,7 @@ import { browserProvider } from '../../src/platform/browserProvider';
 import { MemoryPreferenceBackend, Preferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secureStore.types';
 import { sharedPreferencesProvider } from '../../src/prefs/sharedPreferences';
-import { Registry } from '../../src/registry';
+import { Registry, type Provider } from '../../src/registry';
 import ScanRoute from '../../src/app/scan';
 import SettingsRoute from '../../src/app/settings';
 import { MemoryFileExchange } from '../../src/platform/files.types';
@@ -55,6 +55,8 @@ export interface AppOptions {
   ownerAuthPresent?: boolean;
   /** False for a test that holds the service's answer to the session restore and waits for it itself. */
   awaitRestore?: boolean;
+  /** Device facilities of the test's own, on top of the in-memory ones. */
+  overrides?: ReadonlyArray<readonly [Provider<any>, unknown]>;
 }
 
 /** The whole program over the real route components, with device facilities held in memory. */
@@ -71,6 +73,7 @@ export async function renderApp(options: AppOptions) {
     [serviceBaseUrlProvider, `${options.serviceUrl}/api/v1`],
     [ownerAuthProvider, ownerAuth],
     [browserProvider, browser],
+    ...(options.overrides ?? []),
     [fileExchangeProvider, files],
   ]);
   const queryClient = queryClientFor();
