@@ -16,6 +16,11 @@ function deployNextBuild(dir: string, nextId: string): void {
   const html = fs.readFileSync(index, 'utf8');
   expect(html, 'the page names its build').toContain(`content="${currentId}"`);
   fs.writeFileSync(index, html.split(`content="${currentId}"`).join(`content="${nextId}"`));
+  // A service worker script beside the pages changes with every build, which is how the
+  // browser learns that a new worker is waiting.
+  for (const name of fs.readdirSync(dir).filter((file) => file.endsWith('.js'))) {
+    fs.appendFileSync(path.join(dir, name), `\n// ${nextId}\n`);
+  }
   fs.writeFileSync(path.join(dir, 'build-id.txt'), `${nextId}\n`);
 }
 

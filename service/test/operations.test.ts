@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database.js';
@@ -44,6 +45,23 @@ describe('the health check', () => {
       await app.close();
     }
   });
+});
+
+it.runIf(service.dialect === 'postgres')('outlives the database server ending its idle connections', async () => {
+  expect((await health()).status).toBe(200);
+  const admin = new pg.Client({ connectionString: service.env.DATABASE_URL });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query(
+      'select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    expect(rows.length).toBeGreaterThan(0);
+  } finally {
+    await admin.end();
+  }
+  // The pool hears of each ended connection and makes a new one for the next query.
+  expect((await health()).status).toBe(200);
+  expect(await health()).toMatchObject({ status: 200, body: { database: 'ok' } });
 });
 
 it('a stopping worker gives back the jobs it still holds, so another process takes them at once', async () => {

@@ -148,6 +148,10 @@ function openPostgres(connectionString: string): Db {
       }) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection the server ends while it is idle (a restart, an administrator) is dropped
+  // by the pool and made again on the next query; unheard, the pool's error would end the
+  // whole process.
+  pool.on('error', () => {});
   return new Kysely({ dialect: new PostgresDialect({ pool }) });
 }
 
