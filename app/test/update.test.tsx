@@ -157,7 +157,7 @@ describe('the newest release on the service', () => {
       store,
       initialUrl: '/settings',
       stored: { auth_biometric_prompt_shown_v2: true },
-      overrides: [[appBuildProvider, { buildNumber: () => installed, kind: 'device', webBuildId: null } satisfies AppBuild]],
+      providers: [[appBuildProvider, { buildNumber: () => installed, kind: 'device', webBuildId: null } satisfies AppBuild]],
     });
     const row = await screen.findByRole('button', { name: 'Check for updates' });
     expect(screen.getByText(buildIdentification(buildInfo))).toBeTruthy();

@@ -55,8 +55,8 @@ export interface AppOptions {
   ownerAuthPresent?: boolean;
   /** False for a test that holds the service's answer to the session restore and waits for it itself. */
   awaitRestore?: boolean;
-  /** Device facilities of the test's own, on top of the in-memory ones. */
-  overrides?: ReadonlyArray<readonly [Provider<any>, unknown]>;
+  /** More device facilities held in memory, each in place of its provider's own. */
+  providers?: ReadonlyArray<readonly [Provider<any>, unknown]>;
 }
 
 /** The whole program over the real route components, with device facilities held in memory. */
@@ -73,8 +73,8 @@ export async function renderApp(options: AppOptions) {
     [serviceBaseUrlProvider, `${options.serviceUrl}/api/v1`],
     [ownerAuthProvider, ownerAuth],
     [browserProvider, browser],
-    ...(options.overrides ?? []),
     [fileExchangeProvider, files],
+    ...(options.providers ?? []),
   ]);
   const queryClient = queryClientFor();
   const Layout = () => <AppRoot registry={registry} queryClient={queryClient} />;

@@ -148,9 +148,9 @@ function openPostgres(connectionString: string): Db {
       }) as typeof pg.types.getTypeParser,
     },
   });
-  // A connection the server ends while it is idle (a restart, an administrator) is dropped
-  // by the pool and made again on the next query; unheard, the pool's error would end the
-  // whole process.
+  // A server restart or an idle-connection cull ends pooled connections that nobody is
+  // using; the pool drops them and connects afresh on the next query. Unheard, that
+  // error would end the whole process.
   pool.on('error', () => {});
   return new Kysely({ dialect: new PostgresDialect({ pool }) });
 }
