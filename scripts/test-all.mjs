@@ -33,6 +33,21 @@ const runners = [
     env: (report) => ({ PLAYWRIGHT_JSON_OUTPUT_FILE: report }),
     count: countPlaywright,
   },
+  {
+    name: 'android build',
+    tool: 'expo',
+    report: path.join(reportDir, 'android.json'),
+    steps: (report) => [['node', ['scripts/android-check.mjs', '--report', report]]],
+    count: (report) => {
+      const failed = (report.checks ?? []).filter((check) => !check.passed);
+      return {
+        passed: (report.checks ?? []).length - failed.length,
+        failed: failed.length,
+        skipped: 0,
+        notes: failed.map((check) => `${check.name} failed (${check.why})`),
+      };
+    },
+  },
 ];
 
 /**

@@ -13,6 +13,7 @@ import { routerProvider } from './router/routerProvider';
 import { useNav } from './router/navigation';
 import { settingsProvider } from './settings/settings';
 import { darkTheme, lightTheme } from './theme/theme';
+import { UpdateDialogHost } from './update/UpdateDialogs';
 import { DialogHost, DialogOutlet } from './widgets/dialogs';
 import { MessengerHost, MessengerOutlet } from './widgets/snackbar';
 
@@ -75,13 +76,15 @@ export function TomeholdApp() {
     <MessengerHost>
       <DialogHost>
         <PaperProvider theme={theme}>
-          <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-            <Stack
-              screenOptions={{ headerShown: false, title: 'Tomehold', contentStyle: { backgroundColor: theme.colors.background } }}
-              screenLayout={gatedLayout}
-            />
-            <AccessGate />
-          </View>
+          <UpdateDialogHost>
+            <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+              <Stack
+                screenOptions={{ headerShown: false, title: 'Tomehold', contentStyle: { backgroundColor: theme.colors.background } }}
+                screenLayout={gatedLayout}
+              />
+              <AccessGate />
+            </View>
+          </UpdateDialogHost>
           <DialogOutlet />
           <ImageCropOutlet />
           <MessengerOutlet />

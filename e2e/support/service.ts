@@ -33,8 +33,13 @@ export interface BookSources {
   catalogueUrl: string;
 }
 
+export interface ServiceOptions {
+  /** The web build to serve; the shared one in app/dist unless a journey deploys its own. */
+  webDir?: string;
+}
+
 /** The caller's environment minus every setting the service reads, so a developer's own settings cannot leak in. */
-function serviceEnv(dataDir: string, sources: BookSources): NodeJS.ProcessEnv {
+function serviceEnv(dataDir: string, sources: BookSources, web: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (key.startsWith('TOMEHOLD_') || ['DATABASE_URL', 'PORT', 'HOST', 'LOG_LEVEL'].includes(key)) continue;
@@ -46,7 +51,7 @@ function serviceEnv(dataDir: string, sources: BookSources): NodeJS.ProcessEnv {
     // It picks a free port itself and prints where it listens.
     PORT: '0',
     TOMEHOLD_DATA_DIR: dataDir,
-    TOMEHOLD_WEB_DIR: webDir,
+    TOMEHOLD_WEB_DIR: web,
     TOMEHOLD_OPEN_LIBRARY_URL: sources.catalogueUrl,
     TOMEHOLD_OPEN_LIBRARY_COVERS_URL: sources.catalogueUrl,
     TOMEHOLD_GOOGLE_BOOKS_URL: sources.catalogueUrl,
@@ -59,13 +64,13 @@ function serviceEnv(dataDir: string, sources: BookSources): NodeJS.ProcessEnv {
 // The line the service prints once it listens.
 const LISTENING = /Tomehold service listening at (http:\/\/127\.0\.0\.1:\d+)/;
 
-export async function startService(sources: BookSources): Promise<RunningService> {
+export async function startService(sources: BookSources, options: ServiceOptions = {}): Promise<RunningService> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${path.relative(repoRoot, webDir)}: run \`npm run build:web -w app\` first (\`npm test\` does).`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tomehold-e2e-'));
   const logFile = path.join(dataDir, 'service.log');
-  const env = serviceEnv(dataDir, sources);
+  const env = serviceEnv(dataDir, sources, options.webDir ?? webDir);
 
   const child = spawn('npm', ['run', 'serve', '-w', 'service'], {
     cwd: repoRoot,

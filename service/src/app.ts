@@ -15,6 +15,7 @@ import { apiModules } from './modules/index.js';
 import { importJobs } from './modules/imports/job.js';
 import { isbnLookupJobs } from './modules/scan/lookups.js';
 import { JobWorker } from './jobs/worker.js';
+import { healthRoutes } from './ops/health.js';
 import { RateCounter } from './limits/counter.js';
 import { Pacer, type BookSources } from './sources/index.js';
 import { storageRoutes } from './storage/routes.js';
@@ -38,7 +39,12 @@ export interface BuildOptions {
   now?: () => number;
   /** How the service waits out a sign-in delay; tests record the wait instead of sitting through it. */
   sleep?: (ms: number) => Promise<void>;
+  /** How long a close waits for the job in hand before giving its lease back; see JobWorker.stop. */
+  jobStopGraceMs?: number;
 }
+
+/** Part of the ten seconds a supervisor gives a stopping process; the requests in flight had theirs first. */
+export const JOB_STOP_GRACE_MS = 2500;
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -67,6 +73,7 @@ export async function buildApp({
   sources,
   worker: runWorker = true,
   sleep = realSleep,
+  jobStopGraceMs = JOB_STOP_GRACE_MS,
 }: BuildOptions): Promise<FastifyInstance> {
   // The same rule openDatabase chose the database by.
   const dialect = config.databaseUrl ? 'postgres' : 'sqlite';
@@ -106,7 +113,12 @@ export async function buildApp({
   });
   if (runWorker) {
     app.addHook('onReady', async () => worker.start());
-    app.addHook('onClose', async () => worker.stop());
+    app.addHook('onClose', async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const giveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, jobStopGraceMs)));
+      await worker.stop(giveUp);
+      clearTimeout(timer);
+    });
   }
   const context: ServiceContext = {
     config,
@@ -142,6 +154,7 @@ export async function buildApp({
     { prefix: '/api/v1' },
   );
 
+  await app.register(healthRoutes, { db, worker: runWorker ? worker : null });
   await app.register(storageRoutes, { stores });
   await app.register(webPages, context);
   await registerStaticSite(app, config.webDir, clientSecurityHeaders(config.sources));

@@ -20,6 +20,7 @@ import { countLine, emptyBody } from './libraryTexts';
 import { createLibraryListDeps, shownEntry, type LibraryEntry } from './libraryWiring';
 import { ShelfAddSheet } from '../shelves/ShelfAddSheet';
 import { maybeOfferBiometrics } from './biometricOffer';
+import { useUpdateCheck } from '../update/useUpdateCheck';
 import { bookExtra, bookPath } from './BookDetailScreen';
 import { handoffProvider, pushWith } from '../router/handoff';
 
@@ -33,6 +34,7 @@ export function LibraryScreen() {
   const nav = useNav();
   const dialogs = useDialogs();
   const messenger = useMessenger();
+  const checkUpdates = useUpdateCheck();
   const settings = useWatch(settingsProvider);
   const settingsController = registry.read(settingsProvider);
   const { width } = useWindowDimensions();
@@ -61,14 +63,23 @@ export function LibraryScreen() {
 
   useEffect(() => {
     void list.reload();
-    const timer = setTimeout(() => void maybeOfferBiometrics(registry, dialogs, messenger, () => !disposed), 0);
+    const isShown = () => !disposed;
+    // The silent update check waits for the biometric offer, so that one dialog never hides the other.
+    const timer = setTimeout(
+      () =>
+        void maybeOfferBiometrics(registry, dialogs, messenger, isShown)
+          .catch(() => undefined)
+          .then(() => (isShown() ? checkUpdates(true, isShown) : undefined))
+          .catch(() => undefined),
+      0,
+    );
     let disposed = false;
     return () => {
       disposed = true;
       clearTimeout(timer);
       list.dispose();
     };
-  }, [list, registry, dialogs, messenger]);
+  }, [list, registry, dialogs, messenger, checkUpdates]);
 
   useFocusEffect(
     useCallback(() => {

@@ -2,6 +2,7 @@ import type React from 'react';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
 import { ProfileRow } from '../auth/ProfileRow';
 import { StatisticsRow } from '../library/StatisticsRow';
+import { UpdatesRow } from '../update/UpdatesRow';
 import { ExportCsvRow, ImportFromAppRow } from './TransferRows';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
@@ -18,5 +19,5 @@ export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>
   [StatisticsRow],
   [ExportRow, ImportRow, ExportCsvRow, ImportFromAppRow],
   [BiometricRow, SignOutRow],
-  [TermsRow, PrivacyRow],
+  [TermsRow, PrivacyRow, UpdatesRow],
 ];

@@ -23,4 +23,6 @@ module.exports = async function globalSetup() {
     throw error;
   });
   process.env.TOMEHOLD_TEST_SERVICE = url;
+  // For the service's own commands (publishing a release) on the same data.
+  process.env.TOMEHOLD_TEST_DATA_DIR = dataDir;
 };

@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
 import { ServiceClient } from '../../src/api/serviceClient';
 import { TokenStore } from '../../src/api/tokenStore';
 import { MemorySecureStore } from '../../src/platform/secureStore.types';
@@ -55,4 +57,18 @@ export async function shelvesByTitle(token: string): Promise<Record<string, stri
   const res = await fetch(`${serviceUrl()}/api/v1/library?per_page=200&page=1`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
   const body = (await res.json()) as { data: Array<{ book: { title: string }; custom_title?: string | null; shelves: Array<{ name: string }> }> };
   return Object.fromEntries(body.data.map((e) => [e.custom_title ?? e.book.title, e.shelves.map((s) => s.name)]));
+}
+
+/** Publishes a package on the test service with its own command, as an operator would. */
+export async function publishRelease(args: string[]): Promise<void> {
+  const serviceDir = path.resolve(__dirname, '../../../service');
+  const tsx = require.resolve('tsx/cli', { paths: [serviceDir] });
+  await new Promise<void>((resolve, reject) =>
+    execFile(
+      process.execPath,
+      [tsx, 'src/cli/publish-release.ts', ...args],
+      { cwd: serviceDir, env: { ...process.env, TOMEHOLD_DATA_DIR: process.env.TOMEHOLD_TEST_DATA_DIR, LOG_LEVEL: 'warn' } },
+      (error, _stdout, stderr) => (error ? reject(new Error(`publish-release failed: ${stderr}`)) : resolve()),
+    ),
+  );
 }

@@ -55,6 +55,18 @@ export function readOptions<S extends z.ZodObject>(schema: S, usage: string): z.
   }
 }
 
+/** The value of the one required `--name value` option a command takes. */
+export function readRequiredOption(name: string, usage: string): string {
+  let value: string | undefined;
+  try {
+    value = parseArgs({ args: process.argv.slice(2), options: { [name]: { type: 'string' } }, strict: true }).values[name] as string | undefined;
+  } catch (error) {
+    throw new CommandError(`${(error as Error).message}\n${usage}`, 2);
+  }
+  if (!value) throw new CommandError(`--${name} is required\n${usage}`, 2);
+  return value;
+}
+
 /**
  * Runs a command and turns its failure into a message on stderr and a non-zero exit code.
  * Only errors the command expects are shown bare; anything else keeps its stack.

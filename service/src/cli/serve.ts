@@ -6,6 +6,9 @@ import { emailExists } from '../modules/auth/repository.js';
 import { localStores } from '../storage/stores.js';
 import { CommandError, openServiceDatabase, runCommand } from './runtime.js';
 
+const REQUESTS_GRACE_MS = 6000;
+const HARD_STOP_MS = 9500;
+
 const resetHint = `npm run reset-password -w service -- --email ${DEMO_EMAIL} --password 'a new password'`;
 
 /**
@@ -49,16 +52,33 @@ runCommand(async (config) => {
 
   const running = app;
   let closing = false;
+  // A supervisor waits ten seconds after SIGTERM before it kills: requests in flight get
+  // most of that, the job in hand the rest (see JOB_STOP_GRACE_MS), and whatever still
+  // hangs is cut short so that the process always ends on its own.
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
     running.log.info({ signal }, 'shutting down');
+    const cutRequests = setTimeout(() => {
+      running.log.warn('requests still running at shutdown were cut off');
+      running.server.closeAllConnections();
+    }, REQUESTS_GRACE_MS);
+    const lastResort = setTimeout(() => {
+      process.stderr.write('The service did not stop in time; exiting anyway.\n');
+      process.exit(1);
+    }, HARD_STOP_MS);
+    lastResort.unref();
     running
       .close()
       .then(() => db.destroy())
+      .then(() => process.stdout.write('Tomehold service stopped.\n'))
       .catch((error: unknown) => {
         running.log.error({ err: error }, 'shutdown failed');
         process.exitCode = 1;
+      })
+      .finally(() => {
+        clearTimeout(cutRequests);
+        clearTimeout(lastResort);
       });
   };
   process.once('SIGINT', close);

@@ -179,6 +179,7 @@ export interface Schema {
   wishlist_entries: WishlistEntriesTable;
   imports: ImportsTable;
   import_rows: ImportRowsTable;
+  releases: ReleasesTable;
 }
 
 export type ScanBatchStatus = 'open' | 'committed';
@@ -292,3 +293,17 @@ export type Db = Kysely<Schema>;
 
 /** What every repository function runs on: the database itself or an open transaction. */
 export type Executor = Kysely<Schema> | Transaction<Schema>;
+
+/** One published Android package; version codes only ever grow. */
+export interface ReleasesTable {
+  id: Generated<number>;
+  version_code: number;
+  version_name: string;
+  notes: string | null;
+  mandatory: BooleanColumn;
+  file_key: string;
+  size_bytes: number;
+  /** Hex SHA-256 of the package, which the client checks before it installs. */
+  sha256: string;
+  created_at: Timestamp;
+}

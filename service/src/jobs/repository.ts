@@ -185,3 +185,8 @@ export async function retryJobLater(
     .where('locked_by', '=', worker)
     .execute();
 }
+
+/** Frees every job the worker still holds, due at once, as if its lease had run out. */
+export async function releaseLeases(db: Executor, worker: string): Promise<void> {
+  await db.updateTable('jobs').set({ locked_until: null, locked_by: null }).where('locked_by', '=', worker).execute();
+}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DialectName } from '../db/database.js';
 import type { Db, Executor } from '../db/schema.js';
-import { claimJobs, finishJob, renewLeases, retryJobLater, type ClaimedJob } from './repository.js';
+import { claimJobs, finishJob, releaseLeases, renewLeases, retryJobLater, type ClaimedJob } from './repository.js';
 
 /** What a handler uses to end each job it was handed; every job must end one way or the other. */
 export interface JobControl {
@@ -80,12 +80,25 @@ export class JobWorker {
     this.#wakers.clear();
   }
 
-  /** Lets every loop finish the claim in hand; jobs are never left half done by a stop. */
-  async stop(): Promise<void> {
+  /** Whether the loops run: what a health check asks about the background work. */
+  get alive(): boolean {
+    return this.#running && this.#loops.length > 0;
+  }
+
+  /**
+   * Lets every loop finish the claim in hand, until `giveUp` settles; then gives back the
+   * jobs still held, so that another process takes them at once instead of after the lease.
+   * A handler still running then finds its jobs no longer its own and records nothing.
+   */
+  async stop(giveUp: Promise<void> = new Promise<void>(() => {})): Promise<void> {
     this.#running = false;
     this.wake();
-    await Promise.all(this.#loops);
+    const loops = Promise.all(this.#loops);
+    await Promise.race([loops, giveUp]);
     this.#loops = [];
+    await releaseLeases(this.#options.db, this.id).catch((error: unknown) =>
+      this.#options.log.warn({ err: error }, 'could not give back the leases of background jobs'),
+    );
   }
 
   async #loop(): Promise<void> {

@@ -4,6 +4,7 @@ import type { ApiModule } from './context.js';
 import { importRoutes } from './imports/routes.js';
 import { libraryRoutes } from './library/routes.js';
 import { meRoutes } from './me/routes.js';
+import { releasesRoutes } from './releases/routes.js';
 import { scanRoutes } from './scan/routes.js';
 import { shelvesRoutes } from './shelves/routes.js';
 import { uploadsRoutes } from './uploads/routes.js';
@@ -20,4 +21,5 @@ export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
   { name: 'catalogue', routes: catalogueRoutes },
   { name: 'scan', routes: scanRoutes },
   { name: 'wishlist', routes: wishlistRoutes },
+  { name: 'releases', routes: releasesRoutes },
 ];

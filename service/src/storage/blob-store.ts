@@ -1,9 +1,17 @@
 import type { Readable } from 'node:stream';
 
 export interface StoredBlob {
+  /** The whole file, or only the asked-for bytes. */
   body: Readable;
+  /** Of the whole file, whatever part the body holds. */
   size: number;
   contentType: string;
+}
+
+/** Bytes `start` to `end`, both included, as an HTTP range counts them. */
+export interface ByteSpan {
+  start: number;
+  end: number;
 }
 
 /**
@@ -14,7 +22,7 @@ export interface StoredBlob {
 export interface BlobStore {
   put(key: string, data: Buffer, contentType: string): Promise<void>;
   /** The blob, or null when nothing is stored under the key or the key is not one the store accepts. */
-  open(key: string): Promise<StoredBlob | null>;
+  open(key: string, span?: ByteSpan): Promise<StoredBlob | null>;
   /** Removing a missing key is not an error. */
   remove(key: string): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isValidKey, type BlobStore, type StoredBlob } from './blob-store.js';
+import { isValidKey, type BlobStore, type ByteSpan, type StoredBlob } from './blob-store.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -9,6 +9,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.webp': 'image/webp',
   '.gif': 'image/gif',
+  '.apk': 'application/vnd.android.package-archive',
 };
 
 /** Files below one folder; the content type follows from the key's extension. */
@@ -37,7 +38,7 @@ export class LocalDiskStore implements BlobStore {
     }
   }
 
-  async open(key: string): Promise<StoredBlob | null> {
+  async open(key: string, span?: ByteSpan): Promise<StoredBlob | null> {
     const file = this.#pathOf(key);
     if (!file) return null;
     let handle: fs.FileHandle;
@@ -56,7 +57,7 @@ export class LocalDiskStore implements BlobStore {
       return null;
     }
     const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return { body: handle.createReadStream(), size: stat.size, contentType };
+    return { body: handle.createReadStream(span ? { start: span.start, end: span.end } : {}), size: stat.size, contentType };
   }
 
   async remove(key: string): Promise<void> {

@@ -7,11 +7,14 @@ export interface Stores {
   uploads: BlobStore;
   /** Files the service itself keeps (catalogue covers), served below /storage. */
   storage: BlobStore;
+  /** The published Android packages, served by the release download route. */
+  releases: BlobStore;
 }
 
 export function localStores(dataDir: string): Stores {
   return {
     uploads: new LocalDiskStore(path.join(dataDir, 'uploads')),
     storage: new LocalDiskStore(path.join(dataDir, 'storage')),
+    releases: new LocalDiskStore(path.join(dataDir, 'releases')),
   };
 }

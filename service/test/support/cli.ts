@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+export type ServiceCommand = 'serve' | 'create-user' | 'reset-password' | 'publish-release' | 'backup' | 'restore';
+
 export interface CommandResult {
   code: number | null;
   stdout: string;
@@ -11,7 +13,7 @@ export interface CommandResult {
 }
 
 /** Starts one of the service's commands the way its npm script does: the TypeScript entry under tsx. */
-export function startCommand(command: 'serve' | 'create-user' | 'reset-password', args: string[], env: Record<string, string>): ChildProcess {
+export function startCommand(command: ServiceCommand, args: string[], env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'cli', `${command}.ts`), ...args], {
     cwd: serviceDir,
     env: { ...process.env, ...env },
@@ -19,7 +21,7 @@ export function startCommand(command: 'serve' | 'create-user' | 'reset-password'
   });
 }
 
-export function runCommand(command: 'serve' | 'create-user' | 'reset-password', args: string[], env: Record<string, string>): Promise<CommandResult> {
+export function runCommand(command: ServiceCommand, args: string[], env: Record<string, string>): Promise<CommandResult> {
   return commandResult(startCommand(command, args, env));
 }
 

@@ -1,0 +1,3 @@
+import type { ReloadToUpdate } from './pageReload.types';
+
+export const reloadToUpdate: ReloadToUpdate = async () => {};
