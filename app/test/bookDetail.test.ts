@@ -107,6 +107,31 @@ describe('the book page over the service', () => {
     expect(state.state.notes).toBe('Stored on the service.');
   });
 
+  it('while the offline guard blocks, no change reaches the page or the service and nothing is asked', async () => {
+    const { state, library, handed, asked } = await pageFor('Emma', {
+      blocked: () => true,
+      askShelfName: async () => {
+        asked.push('shelf name');
+        return 'Bedside';
+      },
+      askTitleAuthor: async () => {
+        asked.push('title');
+        return { kind: 'reset' };
+      },
+    });
+    state.setNotesText('Not sent');
+    await state._setRead(true);
+    await state._saveNotes();
+    await state._toggleShelf(1, true);
+    await state._quickAddShelf();
+    await state._changeCover();
+    await state._editTitleAuthor();
+
+    expect(asked).toEqual([]);
+    expect(state.state).toMatchObject({ read: false, savingNotes: false, shelfIds: new Set() });
+    expect(await library.fetchOne(handed.id)).toMatchObject({ read: false, privateNotes: undefined });
+  });
+
   it('a refused notes save leaves the text and the button usable, and says nothing', async () => {
     const { state, messages } = await pageFor('Emma', { updateNotes: async () => Promise.reject(new Error('refused')) });
     state.setNotesText('Keep me');
