@@ -1,5 +1,5 @@
 import { customizationFromFields, offersReset, shelfChips, titleAuthorPrefill } from '../src/library/bookDetailRules';
-import { BookDetailState, bookServiceDeps, type BookDetailDeps } from '../src/library/bookDetailState';
+import { BookDetailState, bookServiceDeps, SAVE_FAILED_MESSAGE, UPLOAD_FAILED_MESSAGE, type BookDetailDeps } from '../src/library/bookDetailState';
 import { LibraryRepository } from '../src/library/libraryRepository';
 import { UserBook } from '../src/models/userBook';
 import { ShelfRepository } from '../src/shelves/shelfRepository';
@@ -177,6 +177,24 @@ describe('the book page over the service', () => {
     sheet = 'remove';
     await state._changeCover();
     expect(state.userBook.customCoverPath).toBeUndefined();
+  });
+
+  it.each([
+    ['a file the service cannot read as an image', 'cover', UPLOAD_FAILED_MESSAGE],
+    ['a title longer than the service keeps', 'title', SAVE_FAILED_MESSAGE],
+  ])('refused by the service, %s says so and the page keeps the entry as it was', async (_case, change, message) => {
+    const account = { token: '' };
+    const { state, messages, token } = await pageFor('Emma', {
+      // The picked "image" is this test's own source text, sent as the web build sends a file.
+      pickCover: async () => __filename,
+      uploadCover: (id, file) => uploadCoverAs(account.token, id, file),
+      askTitleAuthor: async () => ({ kind: 'save', title: 'x'.repeat(501), authors: '' }),
+    });
+    account.token = token;
+    await (change === 'cover' ? state._changeCover() : state._editTitleAuthor());
+    expect(messages).toEqual([message]);
+    await state._loadFresh();
+    expect(state.userBook).toMatchObject({ customCoverPath: undefined, customTitle: undefined });
   });
 
   it('a new shelf from the page holds the book and shows as chosen', async () => {
