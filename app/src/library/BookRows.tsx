@@ -55,6 +55,10 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
   // touch from the row's press; in the browser the press keeps it, and its long-press timer
   // would select the book in the middle of the swipe.
   const swiping = useRef(false);
+  // In the browser a mouse drag that ends on the row is also a click, which the widget
+  // library turns into a whole press of its own; a press that began a swipe is the swipe's,
+  // not a tap that opens the book. Only a new pointer down starts a tap again.
+  const dragged = useRef(false);
   const background = (
     <View style={[styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]} aria-hidden importantForAccessibility="no-hide-descendants">
       <MaterialCommunityIcons name="delete" size={24} color="#fff" />
@@ -65,7 +69,9 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       title={entry.title}
       description={entry.authorLine}
       titleNumberOfLines={2}
-      onPress={onPress}
+      onPress={() => {
+        if (!dragged.current) onPress();
+      }}
       onLongPress={() => {
         if (!swiping.current) onLongPress();
       }}
@@ -112,6 +118,9 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
     />
   );
   if (selecting) return row;
+  const tapStarts = () => {
+    dragged.current = false;
+  };
   return (
     <Swipeable
       ref={swipeable}
@@ -123,6 +132,7 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       rightThreshold={80}
       onSwipeableOpenStartDrag={() => {
         swiping.current = true;
+        dragged.current = true;
       }}
       onSwipeableWillClose={() => {
         swiping.current = false;
@@ -134,7 +144,7 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
         });
       }}
     >
-      {row}
+      <View onPointerDownCapture={tapStarts}>{row}</View>
     </Swipeable>
   );
 }
