@@ -54,14 +54,18 @@ describe('a library row that is being swiped', () => {
     const row = screen.getByTestId('user-book-1');
 
     // A mouse drag in the browser: pressed, dragged, and let go on the row, which clicks it.
+    // The release comes as a press of its own that starts and ends where the pointer let go.
+    const at = { nativeEvent: { pageX: 120 } };
     fireEvent(row, 'pointerDownCapture');
     await act(async () => swipe.onSwipeableOpenStartDrag('left'));
     await act(async () => swipe.onSwipeableWillClose('left'));
-    fireEvent.press(row);
+    fireEvent(row, 'pressIn', at);
+    fireEvent.press(row, at);
     expect(onPress).not.toHaveBeenCalled();
 
     fireEvent(row, 'pointerDownCapture');
-    fireEvent.press(row);
+    fireEvent(row, 'pressIn', at);
+    fireEvent.press(row, at);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

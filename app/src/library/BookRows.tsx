@@ -48,6 +48,9 @@ export interface BookTileProps {
   onSwipeRemove: () => Promise<boolean>;
 }
 
+/** How far a press may wander and still be a tap rather than the end of a swipe. */
+const TAP_SLOP = 10;
+
 export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, onSwipeRemove }: BookTileProps) {
   const theme = useTheme();
   const swipeable = useRef<SwipeableMethods>(null);
@@ -55,9 +58,12 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
   // touch from the row's press; in the browser the press keeps it, and its long-press timer
   // would select the book in the middle of the swipe.
   const swiping = useRef(false);
-  // In the browser a mouse drag that ends on the row is also a click, which the widget
-  // library turns into a whole press of its own; a press that began a swipe is the swipe's,
-  // not a tap that opens the book. Only a new pointer down starts a tap again.
+  // In the browser the press also ends a drag, and its release would open the book that
+  // was just swiped away: a press that travelled further than a tap opens nothing. The
+  // widget library may also turn that release into a whole press of its own, starting
+  // where it ends, so a press that began a swipe opens nothing either, until a new
+  // pointer down starts a tap again.
+  const pressedAt = useRef<number | null>(null);
   const dragged = useRef(false);
   const background = (
     <View style={[styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]} aria-hidden importantForAccessibility="no-hide-descendants">
@@ -69,8 +75,13 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       title={entry.title}
       description={entry.authorLine}
       titleNumberOfLines={2}
-      onPress={() => {
-        if (!dragged.current) onPress();
+      onPressIn={(e) => {
+        pressedAt.current = e.nativeEvent.pageX;
+      }}
+      onPress={(e) => {
+        const start = pressedAt.current;
+        const travelled = start !== null && Math.abs(e.nativeEvent.pageX - start) >= TAP_SLOP;
+        if (!dragged.current && !travelled) onPress();
       }}
       onLongPress={() => {
         if (!swiping.current) onLongPress();
