@@ -1,5 +1,5 @@
 import { customizationFromFields, offersReset, shelfChips, titleAuthorPrefill } from '../src/library/bookDetailRules';
-import { BookDetailState, bookServiceDeps, type BookDetailDeps } from '../src/library/bookDetailState';
+import { BookDetailState, bookServiceDeps, SAVE_FAILED_MESSAGE, UPLOAD_FAILED_MESSAGE, type BookDetailDeps } from '../src/library/bookDetailState';
 import { LibraryRepository } from '../src/library/libraryRepository';
 import { UserBook } from '../src/models/userBook';
 import { ShelfRepository } from '../src/shelves/shelfRepository';
@@ -107,6 +107,31 @@ describe('the book page over the service', () => {
     expect(state.state.notes).toBe('Stored on the service.');
   });
 
+  it('while the offline guard blocks, no change reaches the page or the service and nothing is asked', async () => {
+    const { state, library, handed, asked } = await pageFor('Emma', {
+      blocked: () => true,
+      askShelfName: async () => {
+        asked.push('shelf name');
+        return 'Bedside';
+      },
+      askTitleAuthor: async () => {
+        asked.push('title');
+        return { kind: 'reset' };
+      },
+    });
+    state.setNotesText('Not sent');
+    await state._setRead(true);
+    await state._saveNotes();
+    await state._toggleShelf(1, true);
+    await state._quickAddShelf();
+    await state._changeCover();
+    await state._editTitleAuthor();
+
+    expect(asked).toEqual([]);
+    expect(state.state).toMatchObject({ read: false, savingNotes: false, shelfIds: new Set() });
+    expect(await library.fetchOne(handed.id)).toMatchObject({ read: false, privateNotes: undefined });
+  });
+
   it('a refused notes save leaves the text and the button usable, and says nothing', async () => {
     const { state, messages } = await pageFor('Emma', { updateNotes: async () => Promise.reject(new Error('refused')) });
     state.setNotesText('Keep me');
@@ -152,6 +177,24 @@ describe('the book page over the service', () => {
     sheet = 'remove';
     await state._changeCover();
     expect(state.userBook.customCoverPath).toBeUndefined();
+  });
+
+  it.each([
+    ['a file the service cannot read as an image', 'cover', UPLOAD_FAILED_MESSAGE],
+    ['a title longer than the service keeps', 'title', SAVE_FAILED_MESSAGE],
+  ])('refused by the service, %s says so and the page keeps the entry as it was', async (_case, change, message) => {
+    const account = { token: '' };
+    const { state, messages, token } = await pageFor('Emma', {
+      // The picked "image" is this test's own source text, sent as the web build sends a file.
+      pickCover: async () => __filename,
+      uploadCover: (id, file) => uploadCoverAs(account.token, id, file),
+      askTitleAuthor: async () => ({ kind: 'save', title: 'x'.repeat(501), authors: '' }),
+    });
+    account.token = token;
+    await (change === 'cover' ? state._changeCover() : state._editTitleAuthor());
+    expect(messages).toEqual([message]);
+    await state._loadFresh();
+    expect(state.userBook).toMatchObject({ customCoverPath: undefined, customTitle: undefined });
   });
 
   it('a new shelf from the page holds the book and shows as chosen', async () => {

@@ -58,6 +58,31 @@ describe('the book page', () => {
     expect((await entries(account.token))[0].private_notes).toBe('Signed by the author.');
   });
 
+  it('with 20 shelves, 2 of them holding the book, shows those 2 and offers the other 18 with a search', async () => {
+    const others = Array.from({ length: 18 }, (_, i) => `Room ${String(i + 1).padStart(2, '0')}`);
+    const { queryClient } = await signedInWith(
+      [
+        { title: 'Emma', shelves: ['Attic', 'Hall'] },
+        { title: 'Dune', shelves: others },
+      ],
+      (ids) => `/book/${ids.Emma}`,
+    );
+    await screen.findByText('Show all (18 more)');
+    expect(screen.getByRole('checkbox', { name: 'Attic' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Hall' })).toBeChecked();
+    expect(screen.queryByText('Room 01')).toBeNull();
+
+    fireEvent.press(screen.getByText('Show all (18 more)'));
+    fireEvent.changeText(screen.getByLabelText('Find a shelf…'), ' ROOM 1');
+    // The book's own shelves stay; of the others only Room 10 to Room 18 match.
+    expect(screen.getAllByRole('checkbox')).toHaveLength(2 + 9);
+    expect(screen.getByRole('checkbox', { name: 'Room 18' })).not.toBeChecked();
+    expect(screen.queryByRole('checkbox', { name: 'Room 09' })).toBeNull();
+    fireEvent.press(screen.getByText('Show less'));
+    expect(screen.queryByLabelText('Find a shelf…')).toBeNull();
+    await queriesSettled(queryClient);
+  });
+
   it.each([
     ['an entry of the library', (ids: Record<string, number>) => `/book/${ids.Emma}`, 'Emma'],
     ['an id nobody has', () => '/book/987654321', 'This book is not in your library.'],

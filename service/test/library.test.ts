@@ -101,6 +101,18 @@ describe('changing an entry', () => {
     expect(found.data.map((hit: { id: number }) => hit.id)).toEqual([entry.id]);
   });
 
+  it('a private title changes the title order at once, and so does taking it away', async () => {
+    const reader = await newReader(service, 'Sorter');
+    const alpha = await libraryEntry(service, reader, { title: 'Alpha' });
+    const beta = await libraryEntry(service, reader, { title: 'Beta' });
+    const byTitle = async () => (await reader.ok('GET', '/library?sort=title&dir=asc')).data.map((hit: { id: number }) => hit.id);
+
+    await reader.ok('PATCH', `/library/${beta.id}`, { custom_title: 'Aardvark' });
+    expect(await byTitle()).toEqual([beta.id, alpha.id]);
+    await reader.ok('PATCH', `/library/${beta.id}`, { custom_title: null });
+    expect(await byTitle()).toEqual([alpha.id, beta.id]);
+  });
+
   it('a rating system that does not exist answers 404 and changes nothing', async () => {
     const entry = await libraryEntry(service, ada, { title: 'Unrated' });
     const response = await ada.call('PATCH', `/library/${entry.id}`, { rating_system_id: 7, read: true });

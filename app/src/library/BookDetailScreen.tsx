@@ -17,6 +17,7 @@ import { shelfRepositoryProvider } from '../shelves/shelfRepository';
 import { shelvesProvider, useShelves } from '../shelves/shelvesQuery';
 import { BookCover, bookCoverAddress } from '../widgets/BookCover';
 import { BottomSheet } from '../widgets/BottomSheet';
+import { ChoiceChip } from '../widgets/ChoiceChip';
 import { useMessenger } from '../widgets/snackbar';
 import { shelfChips } from './bookDetailRules';
 import { BookDetailState, bookServiceDeps, type BookDetailDeps, type BookDetailView } from './bookDetailState';
@@ -196,26 +197,27 @@ function BookPage({ entry, fetched }: { entry: UserBook; fetched: boolean }) {
           </View>
         </View>
 
-        <List.Item
-          title="Read"
-          description={view.read ? 'You have read this book.' : 'Mark it when you finish.'}
-          left={(p) => (
-            <View aria-hidden importantForAccessibility="no-hide-descendants" style={p.style}>
-              <MaterialCommunityIcons name={view.read ? 'check-circle' : 'circle-outline'} size={24} color={view.read ? READ_GREEN : theme.colors.onSurfaceVariant} />
-            </View>
-          )}
-          // The platform's own switch: the widget library's one reads as disabled in the web build.
-          right={() => (
-            <Switch
-              value={view.read}
-              onValueChange={(v) => void state._setRead(v)}
-              aria-label="Read"
-              trackColor={{ true: theme.colors.primary, false: theme.colors.surfaceVariant }}
-              thumbColor={view.read ? theme.colors.onPrimary : theme.colors.outline}
-              testID="read-switch"
-            />
-          )}
-        />
+        {/* A row of its own: inside the widget library's list item, which is a disabled button
+            when it has no press of its own, the web build would report the switch disabled. */}
+        <View style={styles.readRow}>
+          <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.readIcon}>
+            <MaterialCommunityIcons name={view.read ? 'check-circle' : 'circle-outline'} size={24} color={view.read ? READ_GREEN : theme.colors.onSurfaceVariant} />
+          </View>
+          <View style={styles.readText}>
+            <Text variant="bodyLarge">Read</Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {view.read ? 'You have read this book.' : 'Mark it when you finish.'}
+            </Text>
+          </View>
+          <Switch
+            value={view.read}
+            onValueChange={(v) => void state._setRead(v)}
+            aria-label="Read"
+            trackColor={{ true: theme.colors.primary, false: theme.colors.surfaceVariant }}
+            thumbColor={view.read ? theme.colors.onPrimary : theme.colors.outline}
+            testID="read-switch"
+          />
+        </View>
 
         {lendingOn ? <BookLendingSlot state={state} entry={userBook} /> : null}
         {settings.showRatings ? <BookReviewSlot state={state} entry={userBook} /> : null}
@@ -305,11 +307,7 @@ function BookShelves({ state, view }: { state: BookDetailState; view: BookDetail
           <View style={styles.chips}>
             {shown.chips.map((shelf) => {
               const on = view.shelfIds.has(shelf.id);
-              return (
-                <Chip key={shelf.id} selected={on} showSelectedCheck mode={on ? 'flat' : 'outlined'} onPress={() => void state._toggleShelf(shelf.id, !on)} style={styles.chip} role="checkbox" aria-checked={on} compact>
-                  {shelf.name}
-                </Chip>
-              );
+              return <ChoiceChip key={shelf.id} kind="checkbox" label={shelf.name} selected={on} onPress={() => void state._toggleShelf(shelf.id, !on)} />;
             })}
             {!view.shelvesExpanded && shown.more > 0 ? (
               <Chip onPress={() => state.setShelvesExpanded(true)} style={styles.chip} compact>
@@ -341,6 +339,9 @@ const styles = StyleSheet.create({
   headText: { flex: 1, marginLeft: 16 },
   authors: { marginTop: 8 },
   heading: { marginTop: 20, marginBottom: 8 },
+  readRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  readIcon: { marginRight: 16 },
+  readText: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: { marginRight: 8, marginBottom: 8 },
   notes: { minHeight: 120 },

@@ -59,8 +59,12 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
   // would select the book in the middle of the swipe.
   const swiping = useRef(false);
   // In the browser the press also ends a drag, and its release would open the book that
-  // was just swiped away: a press that travelled further than a tap opens nothing.
+  // was just swiped away: a press that travelled further than a tap opens nothing. The
+  // widget library may also turn that release into a whole press of its own, starting
+  // where it ends, so a press that began a swipe opens nothing either, until a new
+  // pointer down starts a tap again.
   const pressedAt = useRef<number | null>(null);
+  const dragged = useRef(false);
   const background = (
     <View style={[styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]} aria-hidden importantForAccessibility="no-hide-descendants">
       <MaterialCommunityIcons name="delete" size={24} color="#fff" />
@@ -76,7 +80,8 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       }}
       onPress={(e) => {
         const start = pressedAt.current;
-        if (start === null || Math.abs(e.nativeEvent.pageX - start) < TAP_SLOP) onPress();
+        const travelled = start !== null && Math.abs(e.nativeEvent.pageX - start) >= TAP_SLOP;
+        if (!dragged.current && !travelled) onPress();
       }}
       onLongPress={() => {
         if (!swiping.current) onLongPress();
@@ -124,6 +129,9 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
     />
   );
   if (selecting) return row;
+  const tapStarts = () => {
+    dragged.current = false;
+  };
   return (
     <Swipeable
       ref={swipeable}
@@ -135,6 +143,7 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       rightThreshold={80}
       onSwipeableOpenStartDrag={() => {
         swiping.current = true;
+        dragged.current = true;
       }}
       onSwipeableWillClose={() => {
         swiping.current = false;
@@ -146,7 +155,7 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
         });
       }}
     >
-      {row}
+      <View onPointerDownCapture={tapStarts}>{row}</View>
     </Swipeable>
   );
 }
