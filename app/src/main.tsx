@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Preferences, type PreferenceStore } from './platform/preferences';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { sharedPreferencesProvider } from './prefs/sharedPreferences';
 import { Registry, RegistryProvider, useProvider, useWatch } from './registry';
 import { routerProvider } from './router/routerProvider';
@@ -94,6 +95,7 @@ export function Main({ open }: { open?: () => Promise<PreferenceStore> }) {
   const [registry, setRegistry] = useState<Registry | null>(null);
   const [queryClient] = useState(queryClientFor);
   useEffect(() => {
+    registerServiceWorker();
     let live = true;
     void createRegistry(open).then((r) => {
       if (live) setRegistry(r);

@@ -20,6 +20,7 @@ import { countLine, emptyBody } from './libraryTexts';
 import { createLibraryListDeps, shownEntry, type LibraryEntry } from './libraryWiring';
 import { ShelfAddSheet } from '../shelves/ShelfAddSheet';
 import { maybeOfferBiometrics } from './biometricOffer';
+import { OfflineBanner, useOfflineGuard } from '../offline/OfflineBanner';
 
 const GALLERY_CELL_WIDTH = 130;
 const WEB = Platform.OS === 'web';
@@ -33,6 +34,7 @@ export function LibraryScreen() {
   const messenger = useMessenger();
   const settings = useWatch(settingsProvider);
   const settingsController = registry.read(settingsProvider);
+  const blocked = useOfflineGuard();
   const { width } = useWindowDimensions();
 
   const [shelfPick, setShelfPick] = useState<{ count: number; resolve: (id: number | undefined) => void } | null>(null);
@@ -268,6 +270,8 @@ export function LibraryScreen() {
         )}
       </Appbar.Header>
 
+      <OfflineBanner />
+
       {/* The line keeps its height before the first answer, so the search field below never moves. */}
       <View style={styles.countLine}>
         {state.loaded ? (
@@ -306,7 +310,10 @@ export function LibraryScreen() {
 
       <View style={styles.fabs} pointerEvents="box-none">
         <ScrollToTopButton visible={showTop} onPress={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })} />
-        <FAB icon="barcode-scan" label="Scan" onPress={() => nav.push('/scan')} style={styles.scan} accessibilityLabel="Scan" />
+        <FAB icon="barcode-scan" label="Scan" onPress={() => {
+            // Scanning adds to the library on the service.
+            if (!blocked()) nav.push('/scan');
+          }} style={styles.scan} accessibilityLabel="Scan" />
       </View>
 
       <AppBottomNav selected="library" />

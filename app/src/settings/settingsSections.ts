@@ -1,4 +1,5 @@
 import type React from 'react';
+import { OfflineCopyRow, OfflineErrorRow, OfflineRenewalRow } from '../offline/offlineSettingsRows';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
@@ -12,6 +13,6 @@ export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>
   [AppearanceHeading, ThemeRow, GalleryViewRow, ScanSoundRow, SwipeToDeleteRow],
   [ShowRatingsRow],
   [ExportRow, ImportRow],
-  [BiometricRow, SignOutRow],
+  [BiometricRow, OfflineCopyRow, OfflineRenewalRow, OfflineErrorRow, SignOutRow],
   [TermsRow, PrivacyRow],
 ];
