@@ -24,6 +24,7 @@ export interface NewAccount {
 export interface RunningService {
   readonly url: string;
   readonly logFile: string;
+  readonly dataDir: string;
   createUser(account: NewAccount): Promise<void>;
   stop(): Promise<void>;
 }
@@ -59,11 +60,12 @@ function serviceEnv(dataDir: string, sources: BookSources): NodeJS.ProcessEnv {
 // The line the service prints once it listens.
 const LISTENING = /Tomehold service listening at (http:\/\/127\.0\.0\.1:\d+)/;
 
-export async function startService(sources: BookSources): Promise<RunningService> {
+/** `dataDir` starts the service again over the data of an earlier one, which `keepData` left in place. */
+export async function startService(sources: BookSources, { dataDir: reused, keepData = false }: { dataDir?: string; keepData?: boolean } = {}): Promise<RunningService> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${path.relative(repoRoot, webDir)}: run \`npm run build:web -w app\` first (\`npm test\` does).`);
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tomehold-e2e-'));
+  const dataDir = reused ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tomehold-e2e-'));
   const logFile = path.join(dataDir, 'service.log');
   const env = serviceEnv(dataDir, sources);
 
@@ -80,7 +82,7 @@ export async function startService(sources: BookSources): Promise<RunningService
   const stop = async () => {
     await stopGroup(child);
     await new Promise<void>((resolve) => log.end(resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
   let url: string;
@@ -94,6 +96,7 @@ export async function startService(sources: BookSources): Promise<RunningService
   return {
     url,
     logFile,
+    dataDir,
     stop,
     async createUser({ email, password, name }) {
       try {
