@@ -4,8 +4,11 @@
  * accent) meets the same text typed precomposed; lower-cased unless the case
  * itself decides (the lowest name is chosen upper case first).
  */
+const ASCII = /^[\x00-\x7f]*$/;
+
 export function comparable(text: string, caseless = true): string {
-  const composed = text.normalize('NFC');
+  // ASCII text is its own composed form; the test is cheaper than asking.
+  const composed = ASCII.test(text) ? text : text.normalize('NFC');
   return caseless ? composed.toLowerCase() : composed;
 }
 

@@ -21,33 +21,42 @@ function sortKeyOf(sort: string): SortKey {
   return sort === 'title' || sort === 'author' || sort === 'shelf' ? sort : 'added';
 }
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /**
- * The positions of the entries in one order. Entries with equal keys keep the
- * copy's order (newest first) in both directions, and entries without a key
- * (no author, no shelf) come last in both.
+ * The positions of the entries in one order, both directions. Entries with equal keys
+ * keep the copy's order (newest first) in both, and entries without a key (no author,
+ * no shelf) come last in both: the descending order is the ascending one with its runs
+ * of equal keys reversed as blocks, so one sort serves both.
  */
-function orderBy(entries: readonly UserBook[], key: (book: UserBook) => string | number | undefined, direction: 1 | -1): Int32Array {
+function ordersBy(entries: readonly IndexedEntry[], key: (entry: IndexedEntry) => string | number | undefined): { asc: Int32Array; desc: Int32Array } {
   const keys = entries.map(key);
   const positions = Array.from(entries, (_, i) => i);
   positions.sort((i, j) => {
     const a = keys[i];
     const b = keys[j];
-    if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? 1 : -1;
-    const c = typeof a === 'number' ? a - (b as number) : compareText(a, b as string);
-    return c * direction || i - j;
+    if (a === undefined || b === undefined) return a === b ? i - j : a === undefined ? 1 : -1;
+    return (a < b ? -1 : a > b ? 1 : 0) || i - j;
   });
-  return Int32Array.from(positions);
+  const asc = Int32Array.from(positions);
+  const desc = new Int32Array(asc.length);
+  let keyed = asc.length;
+  while (keyed > 0 && keys[asc[keyed - 1]] === undefined) keyed--;
+  let out = 0;
+  for (let end = keyed; end > 0; ) {
+    let start = end - 1;
+    while (start > 0 && keys[asc[start - 1]] === keys[asc[end - 1]]) start--;
+    for (let k = start; k < end; k++) desc[out++] = asc[k];
+    end = start;
+  }
+  for (let k = keyed; k < asc.length; k++) desc[out++] = asc[k];
+  return { asc, desc };
 }
 
-const SORT_KEYS: Record<SortKey, (book: UserBook) => string | number | undefined> = {
-  added: (b) => b.id,
-  title: (b) => comparable(b.customTitle ?? b.book.title),
-  author: (b) => lowestName(b.book.authors)?.toLowerCase(),
-  shelf: (b) => lowestName(b.shelfNames)?.toLowerCase(),
+// The texts are the entry's search texts, already composed and lower-cased.
+const SORT_KEYS: Record<SortKey, (entry: IndexedEntry) => string | number | undefined> = {
+  added: (e) => e.book.id,
+  title: (e) => (e.book.customTitle !== undefined ? e.texts[0] : e.texts[2]),
+  author: (e) => lowestName(e.book.book.authors)?.toLowerCase(),
+  shelf: (e) => lowestName(e.book.shelfNames)?.toLowerCase(),
 };
 
 /** The saved time of a payload: the start of 1970 when missing, null or unreadable. */
@@ -61,6 +70,11 @@ function savedAtOf(value: unknown): Date {
 /** The decoded offline copy, which answers library pages as the service would. */
 export class OfflineSnapshot {
   private readonly entries: readonly IndexedEntry[];
+  // What the filters read, one slot per entry, so a query touches no entry object.
+  private readonly searchTexts: string[];
+  private readonly readFlags: Uint8Array;
+  private readonly lentFlags: Uint8Array;
+  private readonly shelvesOf: Int32Array[];
   private readonly orders = new Map<string, Int32Array>();
   private locationIds?: ReadonlySet<number>;
   /** Per entry: stands on some location shelf, and on some other shelf. */
@@ -81,10 +95,15 @@ export class OfflineSnapshot {
       ];
       return { book, texts, searchText: texts.join(SEPARATOR) };
     });
+    this.searchTexts = this.entries.map((e) => e.searchText);
+    this.readFlags = Uint8Array.from(books, (b) => (b.read ? 1 : 0));
+    this.lentFlags = Uint8Array.from(books, (b) => (b.lentTo !== undefined ? 1 : 0));
+    this.shelvesOf = books.map((b) => Int32Array.from(b.shelfIds));
     // Every order is ready before the first query, which is then a filter and a slice.
     for (const key of Object.keys(SORT_KEYS) as SortKey[]) {
-      this.orders.set(`${key}:1`, orderBy(books, SORT_KEYS[key], 1));
-      this.orders.set(`${key}:-1`, orderBy(books, SORT_KEYS[key], -1));
+      const { asc, desc } = ordersBy(this.entries, SORT_KEYS[key]);
+      this.orders.set(`${key}:1`, asc);
+      this.orders.set(`${key}:-1`, desc);
     }
   }
 
@@ -126,27 +145,27 @@ export class OfflineSnapshot {
     const end = start + perPage;
     const books: UserBook[] = [];
     let total = 0;
+    const { searchTexts, readFlags, lentFlags, shelvesOf } = this;
+    const wantRead = read === 'read' ? 1 : read === 'unread' ? 0 : -1;
+    const search = needle !== '';
     for (let k = 0; k < order.length; k++) {
       const i = order[k];
-      const entry = this.entries[i];
-      const b = entry.book;
-      if (read === 'read' ? !b.read : read === 'unread' && b.read) continue;
-      if (fiction !== undefined && !b.fictionTypes.has(fiction)) continue;
-      if (lent === 'lent' && b.lentTo === undefined) continue;
-      if (shelfIds.size > 0 && !someShelf(b.shelfIds, shelfIds)) continue;
-      if (tags === 'untagged' && b.shelfIds.size > 0) continue;
-      if (tags === 'no_location' && (flags![i] & 1) !== 0) continue;
-      if (tags === 'no_nonlocation' && (flags![i] & 2) !== 0) continue;
-      if (needle !== '' && !(splitSearch ? entry.texts.some((t) => t.includes(needle)) : entry.searchText.includes(needle))) continue;
-      if (total >= start && total < end) books.push(b);
+      if (wantRead !== -1 && readFlags[i] !== wantRead) continue;
+      if (lent === 'lent' && lentFlags[i] === 0) continue;
+      if (search && !(splitSearch ? this.entries[i].texts.some((t) => t.includes(needle)) : searchTexts[i].includes(needle))) continue;
+      if (tags === 'untagged' && shelvesOf[i].length > 0) continue;
+      if (flags !== undefined && (flags[i] & (tags === 'no_location' ? 1 : 2)) !== 0) continue;
+      if (shelfIds.size > 0 && !someShelf(shelvesOf[i], shelfIds)) continue;
+      if (fiction !== undefined && !this.books[i].fictionTypes.has(fiction)) continue;
+      if (total >= start && total < end) books.push(this.books[i]);
       total++;
     }
     return { books, total, lastPage: total === 0 ? 1 : Math.ceil(total / perPage) };
   }
 }
 
-function someShelf(on: ReadonlySet<number>, wanted: ReadonlySet<number>): boolean {
-  for (const id of on) if (wanted.has(id)) return true;
+function someShelf(on: Int32Array, wanted: ReadonlySet<number>): boolean {
+  for (let k = 0; k < on.length; k++) if (wanted.has(on[k])) return true;
   return false;
 }
 
