@@ -5,6 +5,7 @@ import { useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ImageCropOutlet } from './platform/ImageCropOutlet';
 import { Preferences, type PreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { sharedPreferencesProvider } from './prefs/sharedPreferences';
@@ -83,6 +84,7 @@ export function TomeholdApp() {
             <AccessGate />
           </View>
           <DialogOutlet />
+          <ImageCropOutlet />
           <MessengerOutlet />
         </PaperProvider>
       </DialogHost>

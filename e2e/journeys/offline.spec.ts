@@ -77,6 +77,8 @@ test.describe('the offline copy', () => {
   });
 
   test('opens the library from the copy while the service is down, and the service takes over again', async ({ page, catalogue }) => {
+    // Two starts of the service and a reload from the worker: a long journey, not a slow one.
+    test.setTimeout(120_000);
     const reader = newAccount('Ada Offline');
     await service.createUser(reader);
     await (await ServiceApi.signIn(service.url, reader)).importLibrary(BOOKS);
@@ -115,7 +117,20 @@ test.describe('the offline copy', () => {
     await expect(page.getByRole('button', { name: 'Emma, Jane Austen, Read', exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Scan' }).click();
-    await expect(page.getByText("You're offline — this needs a connection.")).toBeVisible();
+    const refused = page.getByText("You're offline — this needs a connection.");
+    await expect(refused).toBeVisible();
+    await expect(refused).toBeHidden();
+
+    // A book's page opens from the copy, and its read switch refuses to change.
+    await page.getByRole('button', { name: 'Emma, Jane Austen, Read', exact: true }).click();
+    const read = page.getByRole('switch', { name: 'Read', exact: true });
+    await expect(read).toBeChecked();
+    // The platform's switch draws its thumb over its own input, which takes the click underneath.
+    await read.click({ force: true });
+    await expect(refused).toBeVisible();
+    await expect(read).toBeChecked();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(s.count).toHaveText('1 matching book');
 
     service = await startService({ catalogueUrl: catalogue.url }, { dataDir: service.dataDir, keepData: true });
     front.pointAt(service.url);

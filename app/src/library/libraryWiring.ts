@@ -34,7 +34,7 @@ export function createLibraryListDeps(registry: Registry, queryClient: QueryClie
       const s = registry.read(settingsProvider).state;
       return { sort: s.librarySort, ascending: s.librarySortAscending };
     },
-    blocked: () => OfflineBanner.blocks({ registry, showMessage: screen.showMessage }),
+    blocked: () => OfflineBanner.blocks(registry, { show: screen.showMessage }),
     showMessage: screen.showMessage,
     dialogs: screen.dialogs,
     pickShelf: screen.pickShelf,

@@ -4,18 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useRegistry, useWatch, type Registry } from '../registry';
 import { space } from '../theme/theme';
-import { useMessenger } from '../widgets/snackbar';
+import { useMessenger, type Messenger } from '../widgets/snackbar';
 import { bannerText } from './ageText';
 import { offlineProvider } from './offlineController';
 
 export const OFFLINE_BLOCKED_MESSAGE = "You're offline — this needs a connection.";
 
-export interface OfflineGuardContext {
-  registry: Registry;
-  showMessage(text: string): void;
-}
-
-/** The strip over a list answered from the offline copy; nothing at all otherwise. */
+/** The strip over a screen answered from the offline copy; nothing at all otherwise. */
 export function OfflineBanner() {
   const theme = useTheme();
   const { usingCache, snapshot } = useWatch(offlineProvider);
@@ -36,9 +31,9 @@ export function OfflineBanner() {
  * The guard every action that needs the service calls first: while the lists
  * come from the copy it says so and answers true, and the caller stops.
  */
-OfflineBanner.blocks = function blocks({ registry, showMessage }: OfflineGuardContext): boolean {
+OfflineBanner.blocks = function blocks(registry: Registry, messenger: Pick<Messenger, 'show'>): boolean {
   if (!registry.read(offlineProvider).state.usingCache) return false;
-  showMessage(OFFLINE_BLOCKED_MESSAGE);
+  messenger.show(OFFLINE_BLOCKED_MESSAGE);
   return true;
 };
 
@@ -46,7 +41,7 @@ OfflineBanner.blocks = function blocks({ registry, showMessage }: OfflineGuardCo
 export function useOfflineGuard(): () => boolean {
   const registry = useRegistry();
   const messenger = useMessenger();
-  return () => OfflineBanner.blocks({ registry, showMessage: (text) => messenger.show(text) });
+  return () => OfflineBanner.blocks(registry, messenger);
 }
 
 const styles = StyleSheet.create({
