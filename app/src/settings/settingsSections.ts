@@ -1,6 +1,7 @@
 import type React from 'react';
 import { OfflineCopyRow, OfflineErrorRow, OfflineRenewalRow } from '../offline/offlineSettingsRows';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
+import { ExportCsvRow, ImportFromAppRow } from './TransferRows';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
 /**
@@ -12,7 +13,7 @@ import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeT
 export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>> = [
   [AppearanceHeading, ThemeRow, GalleryViewRow, ScanSoundRow, SwipeToDeleteRow],
   [ShowRatingsRow],
-  [ExportRow, ImportRow],
+  [ExportRow, ImportRow, ExportCsvRow, ImportFromAppRow],
   [BiometricRow, OfflineCopyRow, OfflineRenewalRow, OfflineErrorRow, SignOutRow],
   [TermsRow, PrivacyRow],
 ];
