@@ -7,6 +7,7 @@ import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ImageCropOutlet } from './platform/ImageCropOutlet';
 import { Preferences, type PreferenceStore } from './platform/preferences';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { sharedPreferencesProvider } from './prefs/sharedPreferences';
 import { Registry, RegistryProvider, useProvider, useWatch } from './registry';
 import { routerProvider } from './router/routerProvider';
@@ -99,6 +100,7 @@ export function Main({ open }: { open?: () => Promise<PreferenceStore> }) {
   const [registry, setRegistry] = useState<Registry | null>(null);
   const [queryClient] = useState(queryClientFor);
   useEffect(() => {
+    registerServiceWorker();
     let live = true;
     void createRegistry(open).then((r) => {
       if (live) setRegistry(r);

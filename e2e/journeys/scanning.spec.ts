@@ -150,14 +150,16 @@ test.describe('scanning with an external scanner while offline', () => {
     await expect(scan.status).toHaveText('2 scanned · 2 queued');
     await expect(scan.error).toHaveText('Offline — 2 scans queued, retrying…');
 
-    // There is no app shell for offline use, so a reload now cannot load the page; it stops the old one, though.
-    await expect(page.reload()).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    // The service worker keeps the app shell, so the reload opens the app even offline, at
+    // sign-in since the account cannot be restored; it stops the old page, though.
+    await page.reload();
+    await expect(page.getByTestId('login-email')).toBeVisible();
     expect(requests.length).toBeGreaterThan(whileOnline);
     expect(requests.slice(whileOnline).filter((r) => r.answered)).toEqual([]);
     const triedBefore = requests.length;
 
     await context.setOffline(false);
-    await page.reload();
+    await page.goto('/scan');
     await expect(scan.status).toHaveText('2 scanned · 2 resolved');
     for (const b of typed) await expect(scan.trayItem(b.isbn13)).toHaveAccessibleName(`${b.title}, Found`);
     await expect(scan.error).toHaveCount(0);

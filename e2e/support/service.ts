@@ -24,6 +24,7 @@ export interface NewAccount {
 export interface RunningService {
   readonly url: string;
   readonly logFile: string;
+  readonly dataDir: string;
   createUser(account: NewAccount): Promise<void>;
   stop(): Promise<void>;
 }
@@ -36,6 +37,9 @@ export interface BookSources {
 export interface ServiceOptions {
   /** The web build to serve; the shared one in app/dist unless a journey deploys its own. */
   webDir?: string;
+  /** Starts the service again over the data of an earlier one, which `keepData` left in place. */
+  dataDir?: string;
+  keepData?: boolean;
 }
 
 /** The caller's environment minus every setting the service reads, so a developer's own settings cannot leak in. */
@@ -65,10 +69,11 @@ function serviceEnv(dataDir: string, sources: BookSources, web: string): NodeJS.
 const LISTENING = /Tomehold service listening at (http:\/\/127\.0\.0\.1:\d+)/;
 
 export async function startService(sources: BookSources, options: ServiceOptions = {}): Promise<RunningService> {
+  const { dataDir: reused, keepData = false } = options;
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${path.relative(repoRoot, webDir)}: run \`npm run build:web -w app\` first (\`npm test\` does).`);
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tomehold-e2e-'));
+  const dataDir = reused ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tomehold-e2e-'));
   const logFile = path.join(dataDir, 'service.log');
   const env = serviceEnv(dataDir, sources, options.webDir ?? webDir);
 
@@ -85,7 +90,7 @@ export async function startService(sources: BookSources, options: ServiceOptions
   const stop = async () => {
     await stopGroup(child);
     await new Promise<void>((resolve) => log.end(resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
   let url: string;
@@ -99,6 +104,7 @@ export async function startService(sources: BookSources, options: ServiceOptions
   return {
     url,
     logFile,
+    dataDir,
     stop,
     async createUser({ email, password, name }) {
       try {

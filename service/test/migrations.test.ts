@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 import { migrateToEmpty, migrateToLatest, MigrationError } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { libraryEntry, newReader } from './support/library.js';
 import { startTestService } from './support/service.js';
 
 const service = await startTestService();
@@ -45,4 +46,29 @@ it('a failing migration is reported by name and leaves no half-made schema behin
   expect(tables).not.toContain('first_half');
   expect(tables).not.toContain('second_half');
   expect(await migrateToLatest(service.db, service.dialect)).toEqual([]);
+});
+
+it('composes the search texts and sort keys that were stored decomposed', async () => {
+  const reader = await newReader(service, 'Composer');
+  const decomposed = 'E\u0301mile';
+  const entry = await libraryEntry(service, reader, { title: decomposed, authors: ['Ame\u0301lie Roux'] });
+  const other = await libraryEntry(service, reader, { title: 'Zebra' });
+  // The index as it was stored before texts were composed: lower-cased only.
+  const key = (text: string) => Buffer.from(text.toLowerCase(), 'utf16le').swap16();
+  await service.db
+    .updateTable('library_index')
+    .set({ search_text: ['', '', decomposed.toLowerCase(), 'ame\u0301lie roux', ''].join('\u03A9'), title_key: key(decomposed), author_asc: Buffer.concat([Buffer.from([0]), key('Ame\u0301lie Roux')]) })
+    .where('user_book_id', '=', entry.id)
+    .execute();
+  const found = async (q: string) => (await reader.ok('GET', `/library?q=${encodeURIComponent(q)}`)).data.map((e: { id: number }) => e.id);
+  const titleOrder = async () => (await reader.ok('GET', '/library?sort=title&dir=asc')).data.map((e: { id: number }) => e.id);
+  expect(await found('\u00e9mile')).toEqual([]);
+  expect(await titleOrder()).toEqual([entry.id, other.id]);
+
+  await migrations['0008_composed_library_keys']!.up(service.db, service.dialect);
+
+  expect(await found('\u00e9mile')).toEqual([entry.id]);
+  expect(await found('am\u00e9lie')).toEqual([entry.id]);
+  // Composed, "é" (U+00E9) sorts after "z"; decomposed, its "e" sorted before.
+  expect(await titleOrder()).toEqual([other.id, entry.id]);
 });

@@ -3,6 +3,7 @@ import { ServiceError, type ServiceClient } from '../api/serviceClient';
 import type { TokenStore } from '../api/tokenStore';
 import { asObject, DecodeError, reqString } from '../models/decode';
 import { offlineCopyCleanerProvider, type OfflineCopyCleaner } from '../offline/offlineCleanup';
+import { isOffline } from '../offline/offlineSnapshot';
 import { Observable, provider, type ValueNotifier } from '../registry';
 import { authPrefsProvider, type AuthPrefsController } from './authPrefs';
 import { AuthUser } from './authUser';
@@ -56,8 +57,14 @@ export class AuthController extends Observable<AuthState> {
         if (error.response?.status === 401) {
           await tokens.clear();
           await prefs.setHasSession(false);
+          return SIGNED_OUT;
         }
-        // Without a connection the token is kept: the next start tries again.
+        // Without a connection the token is kept: the next start tries again. A reader
+        // who keeps an offline copy under the lock opens it as the account it was saved for.
+        if (isOffline(error) && prefs.state.hasSession) {
+          const saved = await this.deps.offline.savedAccount();
+          if (saved !== undefined) return { status: 'data', user: AuthUser.fromJson(saved) };
+        }
         return SIGNED_OUT;
       }
       const user = AuthUser.fromJson(body);

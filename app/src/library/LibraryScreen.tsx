@@ -21,6 +21,7 @@ import { createLibraryListDeps, shownEntry, type LibraryEntry } from './libraryW
 import { ShelfAddSheet } from '../shelves/ShelfAddSheet';
 import { maybeOfferBiometrics } from './biometricOffer';
 import { useUpdateCheck } from '../update/useUpdateCheck';
+import { OfflineBanner, useOfflineGuard } from '../offline/OfflineBanner';
 import { bookExtra, bookPath } from './BookDetailScreen';
 import { handoffProvider, pushWith } from '../router/handoff';
 
@@ -37,6 +38,7 @@ export function LibraryScreen() {
   const checkUpdates = useUpdateCheck();
   const settings = useWatch(settingsProvider);
   const settingsController = registry.read(settingsProvider);
+  const blocked = useOfflineGuard();
   const { width } = useWindowDimensions();
 
   const [shelfPick, setShelfPick] = useState<{ count: number; resolve: (id: number | undefined) => void } | null>(null);
@@ -296,6 +298,8 @@ export function LibraryScreen() {
         )}
       </Appbar.Header>
 
+      <OfflineBanner />
+
       {/* The line keeps its height before the first answer, so the search field below never moves. */}
       <View style={styles.countLine}>
         {state.loaded ? (
@@ -334,7 +338,10 @@ export function LibraryScreen() {
 
       <View style={styles.fabs} pointerEvents="box-none">
         <ScrollToTopButton visible={showTop} onPress={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })} />
-        <FAB icon="barcode-scan" label="Scan" onPress={() => nav.push('/scan')} style={styles.scan} accessibilityLabel="Scan" />
+        <FAB icon="barcode-scan" label="Scan" onPress={() => {
+            // Scanning adds to the library on the service.
+            if (!blocked()) nav.push('/scan');
+          }} style={styles.scan} accessibilityLabel="Scan" />
       </View>
 
       <AppBottomNav selected="library" />

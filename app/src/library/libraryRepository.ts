@@ -240,7 +240,7 @@ export const libraryPageProvider = provider<LibraryPageQueryFunction>('libraryPa
     try {
       page = await repository.fetchPage(resolved.page, resolved.perPage, resolved.q, resolved);
     } catch (failure) {
-      const cached = fallback.libraryPage(failure, resolved);
+      const cached = await fallback.libraryPage(failure, resolved);
       if (cached) return { ...cached, fromCache: true };
       throw failure;
     }

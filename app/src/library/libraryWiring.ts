@@ -1,5 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { UserBook } from '../models/userBook';
+import { OfflineBanner } from '../offline/OfflineBanner';
+import { offlineProvider } from '../offline/offlineController';
 import type { Registry } from '../registry';
 import { settingsProvider } from '../settings/settings';
 import { shelfRepositoryProvider } from '../shelves/shelfRepository';
@@ -32,13 +34,13 @@ export function createLibraryListDeps(registry: Registry, queryClient: QueryClie
       const s = registry.read(settingsProvider).state;
       return { sort: s.librarySort, ascending: s.librarySortAscending };
     },
-    // The offline copy does not exist yet, so nothing is ever refused for being offline.
-    blocked: () => false,
+    blocked: () => OfflineBanner.blocks(registry, { show: screen.showMessage }),
     showMessage: screen.showMessage,
     dialogs: screen.dialogs,
     pickShelf: screen.pickShelf,
     shelvesChanged: () => void shelvesProvider.invalidate(queryClient),
-    answeredByService: () => {},
+    // Each page the service answered is a chance to renew a stale offline copy.
+    answeredByService: () => registry.read(offlineProvider).refreshIfStale(),
   };
 }
 

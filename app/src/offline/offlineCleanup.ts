@@ -1,14 +1,14 @@
 import { provider } from '../registry';
+import { offlineProvider } from './offlineController';
 
-/**
- * What sign-out calls to delete the offline copy of the library: the snapshot
- * file, its key and the switch. The offline copy is not built yet, so there is
- * nothing on the device to delete; its owner replaces this one call point.
- */
+/** What the account controller needs of the offline copy: its deletion at sign-out, and the account saved with it. */
 export interface OfflineCopyCleaner {
   clearOfflineCopy(): Promise<void>;
+  /** The account record kept with a copy that is on; undefined without one. */
+  savedAccount(): Promise<unknown>;
 }
 
-export const offlineCopyCleanerProvider = provider<OfflineCopyCleaner>('offlineCopyCleaner', () => ({
-  async clearOfflineCopy() {},
+export const offlineCopyCleanerProvider = provider<OfflineCopyCleaner>('offlineCopyCleaner', (r) => ({
+  clearOfflineCopy: () => r.read(offlineProvider).clear(),
+  savedAccount: () => r.read(offlineProvider).savedAccount(),
 }));

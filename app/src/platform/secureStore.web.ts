@@ -1,4 +1,5 @@
 import { SecureStoreUnavailableError, type SecureStore } from './secureStore.types';
+import { idbRequest } from './idbRequest';
 
 /**
  * Secrets in the browser live in IndexedDB, encrypted with AES-GCM under a key
@@ -20,12 +21,7 @@ function isAvailable(): boolean {
   );
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
+const request = idbRequest;
 
 let dbPromise: Promise<IDBDatabase> | null = null;
 function openDb(): Promise<IDBDatabase> {

@@ -3,7 +3,7 @@ import React from 'react';
 import { authProvider, currentUser } from '../auth/authController';
 import { authPrefsProvider } from '../auth/authPrefs';
 import { biometricAuthProvider, biometricsAvailableProvider, sessionUnlockedProvider } from '../auth/biometricAuth';
-import { offlineCopyCleanerProvider } from '../offline/offlineCleanup';
+import { offlineProvider } from '../offline/offlineController';
 import { useRegistry, useWatch } from '../registry';
 import { useNav } from '../router/navigation';
 import { useMessenger } from '../widgets/snackbar';
@@ -54,7 +54,8 @@ export function BiometricRow() {
     const prefs = registry.read(authPrefsProvider);
     if (!on) {
       await prefs.setBiometricEnabled(false);
-      await registry.read(offlineCopyCleanerProvider).clearOfflineCopy();
+      // The copy exists only under the lock: it goes with it.
+      await registry.read(offlineProvider).setEnabled(false);
       return;
     }
     if (!(await registry.read(biometricAuthProvider).authenticate('Confirm to enable biometric sign-in'))) return;

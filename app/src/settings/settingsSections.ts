@@ -1,4 +1,5 @@
 import type React from 'react';
+import { OfflineCopyRow, OfflineErrorRow, OfflineRenewalRow } from '../offline/offlineSettingsRows';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
 import { ProfileRow } from '../auth/ProfileRow';
 import { StatisticsRow } from '../library/StatisticsRow';
@@ -18,6 +19,6 @@ export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>
   [ShowRatingsRow],
   [StatisticsRow],
   [ExportRow, ImportRow, ExportCsvRow, ImportFromAppRow],
-  [BiometricRow, SignOutRow],
+  [BiometricRow, OfflineCopyRow, OfflineRenewalRow, OfflineErrorRow, SignOutRow],
   [TermsRow, PrivacyRow, UpdatesRow],
 ];

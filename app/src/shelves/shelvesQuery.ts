@@ -11,7 +11,7 @@ export const shelvesProvider = queryProvider('shelves', async (r) => {
   try {
     shelves = await r.read(shelfRepositoryProvider).list();
   } catch (failure) {
-    const cached = fallback.shelves(failure);
+    const cached = await fallback.shelves(failure);
     if (cached) return cached;
     throw failure;
   }

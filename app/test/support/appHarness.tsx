@@ -18,6 +18,9 @@ import ScanRoute from '../../src/app/scan';
 import SettingsRoute from '../../src/app/settings';
 import { MemoryFileExchange } from '../../src/platform/files.types';
 import { fileExchangeProvider } from '../../src/platform/filesProvider';
+import { MemorySnapshotFile } from '../../src/platform/offlineCrypto.types';
+import { offlineCryptoProvider, snapshotFileProvider } from '../../src/platform/offlineProviders';
+import { nodeCrypto } from './offlineHarness';
 
 /** A device owner check that answers what the test says, and counts the prompts. */
 export class FakeOwnerAuth {
@@ -51,6 +54,8 @@ export interface AppOptions {
   initialUrl?: string;
   /** Route components that stand in for the program's own, by route name. */
   routes?: Record<string, React.ComponentType>;
+  /** The device's offline copy file, when the test looks at it or starts with one. */
+  snapshotFile?: MemorySnapshotFile;
   /** False for a device without owner authentication. */
   ownerAuthPresent?: boolean;
   /** False for a test that holds the service's answer to the session restore and waits for it itself. */
@@ -67,6 +72,7 @@ export async function renderApp(options: AppOptions) {
   ownerAuth.present = options.ownerAuthPresent ?? true;
   const browser = new FakeBrowser();
   const files = new MemoryFileExchange();
+  const snapshotFile = options.snapshotFile ?? new MemorySnapshotFile();
   const registry = new Registry([
     [sharedPreferencesProvider, await Preferences.open(backend)],
     [secureStoreProvider, store],
@@ -74,6 +80,8 @@ export async function renderApp(options: AppOptions) {
     [ownerAuthProvider, ownerAuth],
     [browserProvider, browser],
     [fileExchangeProvider, files],
+    [offlineCryptoProvider, nodeCrypto],
+    [snapshotFileProvider, snapshotFile],
     ...(options.providers ?? []),
   ]);
   const queryClient = queryClientFor();
@@ -103,7 +111,7 @@ export async function renderApp(options: AppOptions) {
   // The session is restored from the service before a test acts, or the gate's answer
   // lands in the middle of whatever the test does next, outside any act().
   if (options.awaitRestore !== false) await waitFor(() => expect(registry.read(authProvider).state.status).not.toBe('loading'));
-  return { screen, registry, backend, store, ownerAuth, browser, files, queryClient };
+  return { screen, registry, backend, store, ownerAuth, browser, files, snapshotFile, queryClient };
 }
 
 /**

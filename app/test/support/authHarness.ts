@@ -11,7 +11,7 @@ export async function authHarness(baseUrl: string, opts: { stored?: Record<strin
   const prefs = new AuthPrefsController(await Preferences.open(backend));
   const { client, tokens, store } = clientFor(baseUrl, opts.store);
   const unlocked = new ValueNotifier(false);
-  const offline = { cleared: 0, async clearOfflineCopy() { this.cleared++; } };
+  const offline = { cleared: 0, async clearOfflineCopy() { this.cleared++; }, savedAccount: async (): Promise<unknown> => undefined };
   const auth = new AuthController({ client, tokens, prefs, unlocked, offline });
   return { auth, prefs, tokens, store, backend, unlocked, offline, client };
 }

@@ -6,9 +6,19 @@ import type { UserBookAnswer } from './answers.js';
 // entries, so every rule here works on an entry's answer, in JavaScript, the way the
 // client does: lower-casing is the language's own, and texts compare by UTF-16 code units.
 
+/**
+ * The form every title, author and shelf name is compared in: Unicode NFC, so that a
+ * text stored decomposed ("E" + combining accent) meets the same text typed precomposed.
+ * Lower-cased too wherever case must not matter.
+ */
+export function comparable(text: string, caseless = true): string {
+  const composed = text.normalize('NFC');
+  return caseless ? composed.toLowerCase() : composed;
+}
+
 /** Shelves wherever the service lists them, an entry's among them: by lower-cased name, then by id. */
 export function compareShelves(a: { id: number; name: string }, b: { id: number; name: string }): number {
-  return compareCodeUnits(a.name.toLowerCase(), b.name.toLowerCase()) || a.id - b.id;
+  return compareCodeUnits(comparable(a.name), comparable(b.name)) || a.id - b.id;
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -18,7 +28,10 @@ function compareCodeUnits(a: string, b: string): number {
 /** The first non-empty name in plain code-unit order, upper case before lower. */
 export function lowestName(names: readonly string[]): string | undefined {
   let lowest: string | undefined;
-  for (const name of names) if (name !== '' && (lowest === undefined || name < lowest)) lowest = name;
+  for (const raw of names) {
+    const name = comparable(raw, false);
+    if (name !== '' && (lowest === undefined || name < lowest)) lowest = name;
+  }
   return lowest;
 }
 
@@ -43,7 +56,7 @@ const PRESENT_LAST = Buffer.from([1]);
 /** A key for both directions of one order, entries without one last in each. */
 function keyPair(name: string | undefined): { asc: Buffer; desc: Buffer } {
   if (name === undefined) return { asc: PRESENT_LAST, desc: PRESENT_FIRST };
-  const key = codeUnitKey(name.toLowerCase());
+  const key = codeUnitKey(comparable(name));
   return { asc: Buffer.concat([PRESENT_FIRST, key]), desc: Buffer.concat([PRESENT_LAST, key]) };
 }
 
@@ -63,8 +76,8 @@ export function indexRowFor(userId: number, entry: UserBookAnswer): Insertable<L
     on_nonlocation: entry.has_nonlocation_tag,
     on_fiction: entry.shelves.some((shelf) => shelf.fiction_type === 'fiction'),
     on_nonfiction: entry.shelves.some((shelf) => shelf.fiction_type === 'nonfiction'),
-    search_text: texts.map((text) => text.toLowerCase()).join(SEARCH_SEPARATOR),
-    title_key: codeUnitKey((entry.custom_title ?? entry.book.title).toLowerCase()),
+    search_text: texts.map((text) => comparable(text)).join(SEARCH_SEPARATOR),
+    title_key: codeUnitKey(comparable(entry.custom_title ?? entry.book.title)),
     author_asc: author.asc,
     author_desc: author.desc,
     shelf_asc: shelf.asc,
@@ -74,7 +87,7 @@ export function indexRowFor(userId: number, entry: UserBookAnswer): Insertable<L
 
 /** The search needle, or undefined when the text asks for no search. */
 export function searchNeedle(q: string | undefined): string | undefined {
-  const needle = q?.trim().toLowerCase();
+  const needle = q === undefined ? undefined : comparable(q.trim());
   return needle ? needle : undefined;
 }
 
