@@ -3,6 +3,8 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import type { ApiModule } from './context.js';
 import { libraryRoutes } from './library/routes.js';
 import { meRoutes } from './me/routes.js';
+import { ratingsRoutes } from './ratings/routes.js';
+import { reviewsRoutes } from './reviews/routes.js';
 import { scanRoutes } from './scan/routes.js';
 import { shelvesRoutes } from './shelves/routes.js';
 import { uploadsRoutes } from './uploads/routes.js';
@@ -18,4 +20,6 @@ export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
   { name: 'catalogue', routes: catalogueRoutes },
   { name: 'scan', routes: scanRoutes },
   { name: 'wishlist', routes: wishlistRoutes },
+  { name: 'ratings', routes: ratingsRoutes },
+  { name: 'reviews', routes: reviewsRoutes },
 ];
