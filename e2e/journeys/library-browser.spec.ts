@@ -223,7 +223,7 @@ test.describe('what a screen reader is told', () => {
     expect(await api.entries()).toHaveLength(5);
   });
 
-  test('the title bar lines up with the content, and its menu signs out', async ({ page, account, api }) => {
+  test('the title bar lines up with the content, and the settings tab signs out', async ({ page, account, api }) => {
     await stockLibrary(api, makeLibrary(2));
     const s = libraryScreen(page);
     await openLibrary(page, account);
@@ -235,8 +235,8 @@ test.describe('what a screen reader is told', () => {
     expect(await left(s.count)).toBe(16);
     expect(await left(searchBox)).toBe(16);
 
-    await page.getByRole('button', { name: 'More options' }).click();
-    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByTestId('login-email')).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('login-email')).toBeVisible();

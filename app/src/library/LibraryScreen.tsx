@@ -3,14 +3,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Button, FAB, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
-import { authProvider } from '../auth/authController';
+import { ActivityIndicator, Appbar, Badge, Button, FAB, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useRegistry, useWatch } from '../registry';
 import { useNav } from '../router/navigation';
 import { settingsProvider } from '../settings/settings';
 import { AppBottomNav } from '../widgets/AppBottomNav';
 import { useDialogs } from '../widgets/dialogs';
-import { useCloseOnEscape } from '../widgets/escapeKey';
 import { ScrollToTopButton, scrollToTopVisible } from '../widgets/ScrollToTopButton';
 import { useMessenger } from '../widgets/snackbar';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -40,8 +38,6 @@ export function LibraryScreen() {
   const [shelfPick, setShelfPick] = useState<{ count: number; resolve: (id: number | undefined) => void } | null>(null);
   const [filterSheet, setFilterSheet] = useState(false);
   const [showTop, setShowTop] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  useCloseOnEscape(menuOpen, () => setMenuOpen(false));
   const listRef = useRef<FlashListRef<LibraryEntry>>(null);
   // Where the list stands, kept from its scroll, layout and content-size events.
   const metrics = useRef({ offset: 0, content: 0, frame: 0 });
@@ -182,8 +178,6 @@ export function LibraryScreen() {
     ) : null;
   };
 
-  const moreOptions = <Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} accessibilityLabel="More options" />;
-
   let body: React.ReactNode;
   if (!state.loaded && state.loading) {
     body = (
@@ -270,22 +264,6 @@ export function LibraryScreen() {
               // Pull-to-refresh has no gesture in a browser.
               <Appbar.Action icon="refresh" onPress={() => void list.reload()} accessibilityLabel="Refresh" disabled={state.loading} />
             ) : null}
-            {/* Mounted only while open: a closed menu still runs its closing animation on mount. */}
-            {!menuOpen ? (
-              moreOptions
-            ) : (
-              <Menu visible onDismiss={() => setMenuOpen(false)} anchor={moreOptions} anchorPosition="bottom">
-                <Menu.Item
-                  leadingIcon="logout"
-                  title="Sign out"
-                  onPress={() => {
-                    setMenuOpen(false);
-                    // The gate takes the reader to the sign-in screen once the account is gone.
-                    void registry.read(authProvider).logout();
-                  }}
-                />
-              </Menu>
-            )}
           </>
         )}
       </Appbar.Header>
