@@ -1,5 +1,6 @@
 import type React from 'react';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
+import { LendingReminderRow, LendingRow, RatingSystemsRow } from './ratingLendingRows';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
 /**
@@ -10,7 +11,8 @@ import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeT
  */
 export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>> = [
   [AppearanceHeading, ThemeRow, GalleryViewRow, ScanSoundRow, SwipeToDeleteRow],
-  [ShowRatingsRow],
+  [ShowRatingsRow, RatingSystemsRow],
+  [LendingRow, LendingReminderRow],
   [ExportRow, ImportRow],
   [BiometricRow, SignOutRow],
   [TermsRow, PrivacyRow],
