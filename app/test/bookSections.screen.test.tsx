@@ -121,7 +121,7 @@ describe('detailed ratings', () => {
     expect(within(past).getByLabelText('Plot 2 stars')).toBeTruthy();
     await press(within(past).getByText('Remove'));
     expect(await screen.findByText('Remove Story ratings?')).toBeTruthy();
-    await press(screen.getAllByText('Remove').at(-1)!);
+    await press(within(screen.getByLabelText('Remove Story ratings?')).getByText('Remove'));
     await waitFor(() => expect(screen.queryByTestId('past-ratings')).toBeNull());
     expect((await app.entry()).rating_history).toEqual([]);
     await queriesSettled(app.queryClient);
