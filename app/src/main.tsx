@@ -5,6 +5,7 @@ import { useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ImageCropOutlet } from './platform/ImageCropOutlet';
 import { Preferences, type PreferenceStore } from './platform/preferences';
 import { sharedPreferencesProvider } from './prefs/sharedPreferences';
 import { Registry, RegistryProvider, useProvider, useWatch } from './registry';
@@ -82,6 +83,7 @@ export function TomeholdApp() {
             <AccessGate />
           </View>
           <DialogOutlet />
+          <ImageCropOutlet />
           <MessengerOutlet />
         </PaperProvider>
       </DialogHost>

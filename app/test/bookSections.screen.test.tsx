@@ -17,7 +17,7 @@ beforeEach(() => {
 
 type System = { id: number; categories: Array<{ id: number; name: string }> };
 
-/** A reader with one book, Dune, shown in the sections; `prepare` may give it ratings first. */
+/** A reader with one book, Dune, on its book page; `prepare` may give it ratings first. */
 async function openBook({ lending = true, fresh = 'at start', prepare }: { lending?: boolean; fresh?: 'at start' | 'later'; prepare?: (token: string, entryId: number) => Promise<void> } = {}) {
   const account = await createAccount();
   await importBooks(account.token, [{ title: 'Dune' }]);
@@ -31,7 +31,8 @@ async function openBook({ lending = true, fresh = 'at start', prepare }: { lendi
     store,
     stored: { auth_biometric_prompt_shown_v2: true },
     initialUrl: `/book/${entryId}${fresh === 'later' ? '?fresh=later' : ''}`,
-    routes: { 'book/[userBookId]': BookSectionsHost },
+    // The book page fetches the fresh entry at once; only the stand-in can hold it back.
+    ...(fresh === 'later' ? { routes: { 'book/[userBookId]': BookSectionsHost } } : {}),
   });
   await screen.findByText('My review');
   await queriesSettled(app.queryClient);
@@ -122,9 +123,9 @@ describe('detailed ratings', () => {
     await press(within(past).getByText('Remove'));
     expect(await screen.findByText('Remove Story ratings?')).toBeTruthy();
     await press(within(screen.getByLabelText('Remove Story ratings?')).getByText('Remove'));
-    await waitFor(() => expect(screen.queryByTestId('past-ratings')).toBeNull());
-    expect((await app.entry()).rating_history).toEqual([]);
+    await waitFor(async () => expect((await app.entry()).rating_history).toEqual([]));
     await queriesSettled(app.queryClient);
+    await waitFor(() => expect(screen.queryByTestId('past-ratings')).toBeNull());
   });
 
   it('tapped before the fresh entry arrives are sent as new stars', async () => {

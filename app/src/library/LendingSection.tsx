@@ -9,7 +9,7 @@ import { useRegistry, useWatch } from '../registry';
 import { settingsProvider } from '../settings/settings';
 import { SettingsSwitchRow } from '../settings/SettingsRow';
 import { space } from '../theme/theme';
-import { useFieldsDialog } from '../widgets/FieldsDialog';
+import { useFieldsDialog } from './FieldsDialog';
 import { lend, markReturned, type LendingDeps } from './lending';
 import { libraryRepositoryProvider } from './libraryRepository';
 import { libraryProvider } from './libraryQuery';
@@ -20,7 +20,7 @@ export function LendingSection({ entry, fresh, loadFresh, blocks = neverBlocked 
   const queryClient = useQueryClient();
   const theme = useTheme();
   const lendingEnabled = currentUser(useWatch(authProvider))?.lendingEnabled ?? false;
-  const { dialog, ask } = useFieldsDialog();
+  const { element: dialog, ask } = useFieldsDialog();
   const [borrowable, setBorrowableShown] = useState(entry.borrowable);
   // Each fresh answer says again whether the copy may be borrowed.
   useEffect(() => {
@@ -33,9 +33,16 @@ export function LendingSection({ entry, fresh, loadFresh, blocks = neverBlocked 
 
   const _lend = async () => {
     if (blocks()) return;
-    const answer = await ask({ title: 'Lend this book', fields: [{ label: 'Lent to' }], confirm: 'Lend', submitOnEnter: true });
+    const answer = await ask({
+      title: 'Lend this book',
+      fields: [{ label: 'Lent to', initial: '' }],
+      actions: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'Lend', value: 'lend', primary: true },
+      ],
+    });
     // The delay is read now: a later change of the setting leaves scheduled reminders alone.
-    await lend(deps, entry, answer?.[0], registry.read(settingsProvider).state.lendingReminderDays);
+    await lend(deps, entry, answer?.action === 'lend' ? answer.values[0] : undefined, registry.read(settingsProvider).state.lendingReminderDays);
   };
 
   const _markReturned = async () => {

@@ -20,6 +20,8 @@ import { countLine, emptyBody } from './libraryTexts';
 import { createLibraryListDeps, shownEntry, type LibraryEntry } from './libraryWiring';
 import { ShelfAddSheet } from '../shelves/ShelfAddSheet';
 import { maybeOfferBiometrics } from './biometricOffer';
+import { bookExtra, bookPath } from './BookDetailScreen';
+import { handoffProvider, pushWith } from '../router/handoff';
 
 const GALLERY_CELL_WIDTH = 130;
 const WEB = Platform.OS === 'web';
@@ -122,8 +124,23 @@ export function LibraryScreen() {
     nearEnd(false);
   };
 
-  // The book page arrives with its own issue; until then a tap has nowhere to go.
-  const openBook = (_entry: LibraryEntry) => {};
+  // The entry opened last; when the library is shown again it is fetched afresh,
+  // so what changed on the book page shows without a reload.
+  const opened = useRef<number | null>(null);
+  const openBook = useCallback(
+    (entry: LibraryEntry) => {
+      opened.current = entry.id;
+      pushWith(registry.read(handoffProvider), nav, bookExtra, bookPath(entry.id), entry);
+    },
+    [registry, nav],
+  );
+  useFocusEffect(
+    useCallback(() => {
+      const id = opened.current;
+      opened.current = null;
+      if (id !== null) void list.refreshEntry(id);
+    }, [list]),
+  );
 
   const press = (entry: LibraryEntry) => (selecting ? list.toggleSelected(entry) : openBook(entry));
 

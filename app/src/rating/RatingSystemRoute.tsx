@@ -2,18 +2,19 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { useRatingSystems } from '../library/ratingSystemsQuery';
-import type { RatingSystemModel } from '../models/userBook';
-import { handedOverTo } from '../router/handOff';
+import { useRegistry } from '../registry';
+import { handoffProvider } from '../router/handoff';
 import { useNav } from '../router/navigation';
-import { ratingSystemPath, RatingSystemDetailScreen } from './RatingSystemsScreen';
+import { RATING_SYSTEM, ratingSystemPath, RatingSystemDetailScreen } from './RatingSystemsScreen';
 
 /**
  * The detail screen with the system the list handed over. An address typed or reloaded in
  * the browser hands nothing over; the system is then looked up in the reader's list.
  */
 export function RatingSystemRoute({ id }: { id?: string }) {
+  const handoff = useRegistry().read(handoffProvider);
   const systemId = id !== undefined && /^\d+$/.test(id) ? Number(id) : undefined;
-  const handed = systemId === undefined ? undefined : handedOverTo<RatingSystemModel>(ratingSystemPath(systemId));
+  const handed = systemId === undefined ? undefined : handoff.get(RATING_SYSTEM, ratingSystemPath(systemId));
   if (handed) return <RatingSystemDetailScreen system={handed} />;
   return <LookedUpSystem systemId={systemId} />;
 }

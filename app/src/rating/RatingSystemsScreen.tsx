@@ -6,10 +6,10 @@ import { libraryRepositoryProvider } from '../library/libraryRepository';
 import { ratingSystemsProvider, useRatingSystems } from '../library/ratingSystemsQuery';
 import type { RatingSystemModel } from '../models/userBook';
 import { useRegistry } from '../registry';
-import { handOver } from '../router/handOff';
+import { extra, handoffProvider, pushWith } from '../router/handoff';
 import { useNav } from '../router/navigation';
 import { useDialogs } from '../widgets/dialogs';
-import { useFieldsDialog } from '../widgets/FieldsDialog';
+import { useFieldsDialog } from '../library/FieldsDialog';
 import { MoreMenu } from '../widgets/MoreMenu';
 import { useMounted } from '../widgets/useMounted';
 import { useRatingSystemEditor } from './ratingSystemEditor';
@@ -24,9 +24,13 @@ export function categoryCount(count: number): string {
 
 export const ratingSystemPath = (id: number) => `/rating-systems/${id}`;
 
+/** The system the list hands its detail screen. */
+export const RATING_SYSTEM = extra<RatingSystemModel>('ratingSystem');
+
 /** The reader's rating systems, archived ones included. */
 export function RatingSystemsScreen() {
   const nav = useNav();
+  const handoff = useRegistry().read(handoffProvider);
   const systems = useRatingSystems();
   const { editor, showRatingSystemEditor } = useRatingSystemEditor();
 
@@ -63,10 +67,7 @@ export function RatingSystemsScreen() {
             accessibilityLabel={`${systemTitle(system)}, ${categoryCount(system.categories.length)}`}
             left={(props) => <List.Icon {...props} icon={system.archived ? 'archive-outline' : 'star-outline'} />}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
-            onPress={() => {
-              handOver(ratingSystemPath(system.id), system);
-              nav.push(ratingSystemPath(system.id));
-            }}
+            onPress={() => pushWith(handoff, nav, RATING_SYSTEM, ratingSystemPath(system.id), system)}
           />
         ))}
       </ScrollView>
@@ -93,15 +94,22 @@ export function RatingSystemDetailScreen({ system: handed }: { system: RatingSys
   const queryClient = useQueryClient();
   const dialogs = useDialogs();
   const isMounted = useMounted();
-  const { dialog: renameDialog, ask } = useFieldsDialog();
+  const { element: renameDialog, ask } = useFieldsDialog();
   const { editor, showRatingSystemEditor } = useRatingSystemEditor();
   const [_system, setSystem] = useState(handed);
   const repository = () => registry.read(libraryRepositoryProvider);
 
   // None of these report a failure: the screen stays as it was.
   const _rename = async () => {
-    const answer = await ask({ title: 'Rename rating system', fields: [{ label: 'Name', value: _system.name }], confirm: 'Save', submitOnEnter: true });
-    const name = answer?.[0]?.trim();
+    const answer = await ask({
+      title: 'Rename rating system',
+      fields: [{ label: 'Name', initial: _system.name }],
+      actions: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'Save', value: 'save', primary: true },
+      ],
+    });
+    const name = answer?.action === 'save' ? answer.values[0]!.trim() : undefined;
     if (!name || name === _system.name) return;
     await repository().renameRatingSystem(_system.id, name);
     await ratingSystemsProvider.invalidate(queryClient);

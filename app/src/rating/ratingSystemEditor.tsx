@@ -4,7 +4,7 @@ import { libraryRepositoryProvider } from '../library/libraryRepository';
 import { ratingSystemsProvider } from '../library/ratingSystemsQuery';
 import type { RatingSystemModel } from '../models/userBook';
 import { useRegistry } from '../registry';
-import { useFieldsDialog } from '../widgets/FieldsDialog';
+import { useFieldsDialog } from '../library/FieldsDialog';
 
 /** The categories of the editor's text: split at every comma, trimmed, empty parts dropped, order and duplicates kept. */
 export function editorCategories(text: string): string[] {
@@ -22,7 +22,7 @@ export type ShowRatingSystemEditor = (initialName?: string, initialCategories?: 
  * the categories empty (then nothing is sent). Render `editor` in the screen that uses it.
  */
 export function useRatingSystemEditor(): { editor: React.ReactElement | null; showRatingSystemEditor: ShowRatingSystemEditor } {
-  const { dialog, ask } = useFieldsDialog();
+  const { element, ask } = useFieldsDialog();
   const registry = useRegistry();
   const queryClient = useQueryClient();
 
@@ -31,14 +31,17 @@ export function useRatingSystemEditor(): { editor: React.ReactElement | null; sh
       const answer = await ask({
         title: initialName === undefined ? 'New rating system' : 'Duplicate system',
         fields: [
-          { label: 'Name', value: initialName ?? '' },
-          { label: 'Categories', value: initialCategories.join(', '), helper: 'Comma-separated, e.g. Plot, Characters, Pacing' },
+          { label: 'Name', initial: initialName ?? '' },
+          { label: 'Categories', initial: initialCategories.join(', '), helper: 'Comma-separated, e.g. Plot, Characters, Pacing' },
         ],
-        confirm: 'Save',
+        actions: [
+          { label: 'Cancel', value: 'cancel' },
+          { label: 'Save', value: 'save', primary: true },
+        ],
       });
-      if (!answer) return undefined;
-      const name = answer[0]!.trim();
-      const categories = editorCategories(answer[1]!);
+      if (answer?.action !== 'save') return undefined;
+      const name = answer.values[0]!.trim();
+      const categories = editorCategories(answer.values[1]!);
       if (name === '' || categories.length === 0) return undefined;
       const created = await registry.read(libraryRepositoryProvider).createRatingSystem(name, categories);
       await ratingSystemsProvider.invalidate(queryClient);
@@ -46,5 +49,5 @@ export function useRatingSystemEditor(): { editor: React.ReactElement | null; sh
     },
     [ask, registry, queryClient],
   );
-  return { editor: dialog, showRatingSystemEditor };
+  return { editor: element, showRatingSystemEditor };
 }

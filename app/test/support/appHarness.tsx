@@ -86,6 +86,7 @@ export async function renderApp(options: AppOptions) {
       scan: ScanRoute,
       settings: SettingsRoute,
       'review/[batchId]': require('../../src/app/review/[batchId]').default,
+      'book/[userBookId]': require('../../src/app/book/[userBookId]').default,
       ...options.routes,
     },
     { initialUrl: options.initialUrl ?? '/' },

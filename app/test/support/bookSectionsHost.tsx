@@ -9,9 +9,10 @@ import { BookRatingSections } from '../../src/rating/BookRatingSections';
 import { useRegistry } from '../../src/registry';
 
 /**
- * Stands in for the book page around its rating and lending sections: it holds the entry
- * as first fetched (the one a list would hand over) and the fresh entry, fetched at start
- * unless `?fresh=later`, and again by every section's loadFresh.
+ * Stands in for the book page around its rating and lending sections where a case needs
+ * the fresh entry held back: it holds the entry as first fetched (the one a list would
+ * hand over) and the fresh entry, fetched at start unless `?fresh=later`, and again by
+ * every section's loadFresh.
  */
 export function BookSectionsHost() {
   const { userBookId, fresh: when } = useLocalSearchParams<{ userBookId: string; fresh?: string }>();
