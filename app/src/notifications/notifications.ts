@@ -49,9 +49,8 @@ export class Notifications {
     await Notifications.facility.cancel(userBookId);
   }
 
-  /** Whether the person refused notifications, for the one place that says so. */
-  static async refused(): Promise<boolean> {
-    await Notifications._init();
+  /** Whether the person refused notifications, for the one place that says so; asks nothing itself. */
+  static refused(): Promise<boolean> {
     return Notifications.facility.refused();
   }
 }
