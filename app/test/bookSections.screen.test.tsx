@@ -51,6 +51,12 @@ async function choose(system: string) {
   await press(await screen.findByText(system));
 }
 
+/** Once the service holds what `check` expects, lets the screen apply the answers that follow. */
+async function settled(app: Awaited<ReturnType<typeof openBook>>, check: () => Promise<void>) {
+  await waitFor(check);
+  await queriesSettled(app.queryClient);
+}
+
 const systemOf = (token: string, name: string, category_names: string[]): Promise<System> => api(token, 'POST', '/rating-systems', { name, category_names });
 
 describe('the review', () => {
@@ -107,11 +113,13 @@ describe('detailed ratings', () => {
     await choose('Story');
     expect(await screen.findByText('Characters')).toBeTruthy();
 
+    const plot = String(story!.categories[0]!.id);
     await press(screen.getByLabelText('Plot 4 stars'));
+    await settled(app, async () => expect((await app.entry()).category_ratings).toEqual({ [plot]: 4 }));
     await waitFor(() => expect(screen.getByLabelText('Plot 4 stars')).toHaveProp('aria-pressed', true));
     await press(screen.getByLabelText('Plot 4 stars'));
+    await settled(app, async () => expect((await app.entry()).category_ratings).toEqual({}));
     await waitFor(() => expect(screen.getByLabelText('Plot 1 star')).toHaveProp('aria-pressed', false));
-    expect((await app.entry()).category_ratings).toEqual({});
     await press(screen.getByLabelText('Plot 2 stars'));
     await press(screen.getByLabelText('Pacing 5 stars'));
     await waitFor(async () => expect((await app.entry()).category_ratings).toEqual({ [story!.categories[0]!.id]: 2, [story!.categories[2]!.id]: 5 }));
@@ -123,9 +131,33 @@ describe('detailed ratings', () => {
     await press(within(past).getByText('Remove'));
     expect(await screen.findByText('Remove Story ratings?')).toBeTruthy();
     await press(within(screen.getByLabelText('Remove Story ratings?')).getByText('Remove'));
-    await waitFor(async () => expect((await app.entry()).rating_history).toEqual([]));
-    await queriesSettled(app.queryClient);
+    await settled(app, async () => expect((await app.entry()).rating_history).toEqual([]));
     await waitFor(() => expect(screen.queryByTestId('past-ratings')).toBeNull());
+  });
+
+  it('keep offering the book’s own system once it is archived, and no other archived one', async () => {
+    const app = await openBook({
+      prepare: async (token) => {
+        await systemOf(token, 'Story', ['Plot']);
+        const old = await systemOf(token, 'Old', ['Prose']);
+        await api(token, 'POST', `/rating-systems/${old.id}/archive`);
+      },
+    });
+    await choose('Story');
+    await press(await screen.findByLabelText('Rating system options'));
+    await press(await screen.findByText('Archive / unarchive'));
+    await settled(app, async () => expect((await api(app.token, 'GET', '/rating-systems')).data.map((s: { archived: boolean }) => s.archived)).toEqual([true, true]));
+    await waitFor(() => expect(screen.getByLabelText('Rating system')).toHaveTextContent(/Story \(archived\)$/));
+    expect(screen.getByText('Plot')).toBeTruthy();
+
+    await press(screen.getByLabelText('Rating system'));
+    expect(await screen.findByText('No rating system')).toBeTruthy();
+    expect(screen.getAllByText('Story (archived)')).toHaveLength(2);
+    expect(screen.queryByText('Old (archived)')).toBeNull();
+    await press(screen.getByText('No rating system'));
+    await settled(app, async () => expect((await app.entry()).rating_system_id).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Rating system options')).toBeNull());
+    expect(screen.queryByText('Plot')).toBeNull();
   });
 
   it('tapped before the fresh entry arrives are sent as new stars', async () => {
