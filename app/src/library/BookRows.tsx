@@ -48,6 +48,9 @@ export interface BookTileProps {
   onSwipeRemove: () => Promise<boolean>;
 }
 
+/** How far a press may wander and still be a tap rather than the end of a swipe. */
+const TAP_SLOP = 10;
+
 export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, onSwipeRemove }: BookTileProps) {
   const theme = useTheme();
   const swipeable = useRef<SwipeableMethods>(null);
@@ -55,6 +58,9 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
   // touch from the row's press; in the browser the press keeps it, and its long-press timer
   // would select the book in the middle of the swipe.
   const swiping = useRef(false);
+  // In the browser the press also ends a drag, and its release would open the book that
+  // was just swiped away: a press that travelled further than a tap opens nothing.
+  const pressedAt = useRef<number | null>(null);
   const background = (
     <View style={[styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]} aria-hidden importantForAccessibility="no-hide-descendants">
       <MaterialCommunityIcons name="delete" size={24} color="#fff" />
@@ -65,7 +71,13 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       title={entry.title}
       description={entry.authorLine}
       titleNumberOfLines={2}
-      onPress={onPress}
+      onPressIn={(e) => {
+        pressedAt.current = e.nativeEvent.pageX;
+      }}
+      onPress={(e) => {
+        const start = pressedAt.current;
+        if (start === null || Math.abs(e.nativeEvent.pageX - start) < TAP_SLOP) onPress();
+      }}
       onLongPress={() => {
         if (!swiping.current) onLongPress();
       }}

@@ -1,6 +1,7 @@
 import type React from 'react';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
 import { LendingReminderRow, LendingRow, RatingSystemsRow } from './ratingLendingRows';
+import { ExportCsvRow, ImportFromAppRow } from './TransferRows';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
 /**
@@ -13,7 +14,7 @@ export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>
   [AppearanceHeading, ThemeRow, GalleryViewRow, ScanSoundRow, SwipeToDeleteRow],
   [ShowRatingsRow, RatingSystemsRow],
   [LendingRow, LendingReminderRow],
-  [ExportRow, ImportRow],
+  [ExportRow, ImportRow, ExportCsvRow, ImportFromAppRow],
   [BiometricRow, SignOutRow],
   [TermsRow, PrivacyRow],
 ];
