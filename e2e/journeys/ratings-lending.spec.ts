@@ -66,7 +66,9 @@ test('a public review changes the book’s average that other readers are shown'
   await page.getByRole('switch', { name: 'Public review' }).click();
   await page.getByRole('button', { name: 'Save review' }).click();
 
-  await expect.poll(average).toMatchObject({ average_rating: 3, public_reviews_count: 2 });
+  // Each search may ask the book sources too, at their pace: asked once the review is saved.
+  await expect.poll(() => api.myReview(entry!.book.id)).toMatchObject({ rating: 4, body: 'Sand, spice and politics.', visibility: 'public' });
+  expect(await average()).toMatchObject({ average_rating: 3, public_reviews_count: 2 });
 });
 
 test('a lent book reads "Lent to …" in the library until it is marked returned', async ({ page, account, api }) => {

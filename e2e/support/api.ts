@@ -102,6 +102,10 @@ export class ServiceApi {
     return (await this.request<{ data: Array<{ book_id: number | null; title: string; average_rating: number | null; public_reviews_count: number }> }>('GET', `/books/search?q=${encodeURIComponent(q)}`)).data;
   }
 
+  async myReview(bookId: number): Promise<{ rating: number; body: string | null; visibility: string } | null> {
+    return this.request<{ rating: number; body: string | null; visibility: string }>('GET', `/books/${bookId}/review`).catch(() => null);
+  }
+
   async review(bookId: number, review: { rating: number; body: string | null; visibility: 'public' | 'private' }): Promise<void> {
     await this.request('PUT', `/books/${bookId}/review`, { json: review });
   }
