@@ -5,6 +5,7 @@ import { MemoryNotifications } from '../src/platform/localNotifications.types';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { systemChoices } from '../src/rating/systemChoices';
 import { queriesSettled, renderApp } from './support/appHarness';
+import { until } from './support/reviewHarness';
 import { BookSectionsHost } from './support/bookSectionsHost';
 import { api } from './support/ratingsApi';
 import { createAccount, importBooks, serviceUrl } from './support/service';
@@ -116,10 +117,10 @@ describe('detailed ratings', () => {
     const plot = String(story!.categories[0]!.id);
     await press(screen.getByLabelText('Plot 4 stars'));
     await settled(app, async () => expect((await app.entry()).category_ratings).toEqual({ [plot]: 4 }));
-    await waitFor(() => expect(screen.getByLabelText('Plot 4 stars')).toHaveProp('aria-pressed', true));
+    await until(() => screen.getByLabelText('Plot 4 stars').props['aria-pressed'] === true, 'Plot to show 4 stars');
     await press(screen.getByLabelText('Plot 4 stars'));
     await settled(app, async () => expect((await app.entry()).category_ratings).toEqual({}));
-    await waitFor(() => expect(screen.getByLabelText('Plot 1 star')).toHaveProp('aria-pressed', false));
+    await until(() => screen.getByLabelText('Plot 1 star').props['aria-pressed'] === false, 'Plot to show no stars');
     await press(screen.getByLabelText('Plot 2 stars'));
     await press(screen.getByLabelText('Pacing 5 stars'));
     await waitFor(async () => expect((await app.entry()).category_ratings).toEqual({ [story!.categories[0]!.id]: 2, [story!.categories[2]!.id]: 5 }));
@@ -132,7 +133,7 @@ describe('detailed ratings', () => {
     expect(await screen.findByText('Remove Story ratings?')).toBeTruthy();
     await press(within(screen.getByLabelText('Remove Story ratings?')).getByText('Remove'));
     await settled(app, async () => expect((await app.entry()).rating_history).toEqual([]));
-    await waitFor(() => expect(screen.queryByTestId('past-ratings')).toBeNull());
+    await until(() => screen.queryByTestId('past-ratings') === null, 'the past ratings to go');
   });
 
   it('keep offering the book’s own system once it is archived, and no other archived one', async () => {
@@ -147,7 +148,7 @@ describe('detailed ratings', () => {
     await press(await screen.findByLabelText('Rating system options'));
     await press(await screen.findByText('Archive / unarchive'));
     await settled(app, async () => expect((await api(app.token, 'GET', '/rating-systems')).data.map((s: { archived: boolean }) => s.archived)).toEqual([true, true]));
-    await waitFor(() => expect(screen.getByLabelText('Rating system')).toHaveTextContent(/Story \(archived\)$/));
+    await until(() => screen.queryByText('Story (archived)') !== null, 'the system to read archived');
     expect(screen.getByText('Plot')).toBeTruthy();
 
     await press(screen.getByLabelText('Rating system'));
@@ -156,7 +157,7 @@ describe('detailed ratings', () => {
     expect(screen.queryByText('Old (archived)')).toBeNull();
     await press(screen.getByText('No rating system'));
     await settled(app, async () => expect((await app.entry()).rating_system_id).toBeNull());
-    await waitFor(() => expect(screen.queryByLabelText('Rating system options')).toBeNull());
+    await until(() => screen.queryByLabelText('Rating system options') === null, 'the system to be unset');
     expect(screen.queryByText('Plot')).toBeNull();
   });
 
