@@ -7,7 +7,7 @@ export interface EntryAnswer {
   custom_title: string | null;
   custom_cover_path: string | null;
   added_at: string;
-  book: { title: string; isbn13: string | null; authors: Array<{ name: string }>; cover_image_path: string | null };
+  book: { id: number; title: string; isbn13: string | null; authors: Array<{ name: string }>; cover_image_path: string | null };
   shelves: Array<{ id: number; name: string }>;
 }
 
@@ -91,6 +91,23 @@ export class ServiceApi {
   /** Records the copy as lent to `borrower` since now. */
   async lend(entryId: number, borrower: string): Promise<void> {
     await this.request('PATCH', `/library/${entryId}`, { json: { lent_to: borrower, lent_at: new Date().toISOString() } });
+  }
+
+  async entry(id: number): Promise<EntryAnswer & { rating_system_id: number | null; category_ratings: Record<string, number>; rating_history: unknown[]; lent_to: string | null; lent_at: string | null }> {
+    return this.request('GET', `/library/${id}`);
+  }
+
+  /** The book search's hits for a text, with each catalogue book's public review average. */
+  async searchBooks(q: string): Promise<Array<{ book_id: number | null; title: string; average_rating: number | null; public_reviews_count: number }>> {
+    return (await this.request<{ data: Array<{ book_id: number | null; title: string; average_rating: number | null; public_reviews_count: number }> }>('GET', `/books/search?q=${encodeURIComponent(q)}`)).data;
+  }
+
+  async myReview(bookId: number): Promise<{ rating: number; body: string | null; visibility: string } | null> {
+    return this.request<{ rating: number; body: string | null; visibility: string }>('GET', `/books/${bookId}/review`).catch(() => null);
+  }
+
+  async review(bookId: number, review: { rating: number; body: string | null; visibility: 'public' | 'private' }): Promise<void> {
+    await this.request('PUT', `/books/${bookId}/review`, { json: review });
   }
 
   /** The reader's own cover photo for an entry, sent as the client's cover upload sends it. */

@@ -12,7 +12,7 @@ const cover = await sharp({ create: { width: 40, height: 60, channels: 3, backgr
 let ada: Reader;
 let eve: Reader;
 /** Ada's entry and shelf, which Eve goes after; Eve's own, which she may use as bait. */
-const ids = { adaEntry: 0, adaShelf: 0, eveEntry: 0, eveShelf: 0 };
+const ids = { adaEntry: 0, adaShelf: 0, adaSystem: 0, adaCategory: 0, eveEntry: 0, eveShelf: 0, eveSystem: 0 };
 
 async function send(reader: Reader | null, method: string, path: string, payload: unknown) {
   const url = `/api/v1${path.replace(/:(\w+)/g, (_, name: keyof typeof ids) => String(ids[name]))}`;
@@ -32,8 +32,13 @@ beforeAll(async () => {
   ids.adaShelf = (await ada.ok('POST', '/shelves', { name: "Ada's shelf", is_location: true })).id;
   await ada.ok('POST', `/shelves/${ids.adaShelf}/books`, { user_book_id: ids.adaEntry });
   await send(ada, 'POST', '/library/:adaEntry/cover', 'cover');
+  const adaSystem = await ada.ok('POST', '/rating-systems', { name: "Ada's system", category_names: ['Plot'] });
+  [ids.adaSystem, ids.adaCategory] = [adaSystem.id, adaSystem.categories[0].id];
+  await ada.ok('PATCH', `/library/${ids.adaEntry}`, { rating_system_id: ids.adaSystem });
+  await ada.ok('PUT', `/library/${ids.adaEntry}/category-rating`, { rating_system_id: ids.adaSystem, rating_category_id: ids.adaCategory, rating: 4 });
   ids.eveEntry = (await libraryEntry(service, eve, { title: "Eve's book" })).id;
   ids.eveShelf = (await eve.ok('POST', '/shelves', { name: "Eve's shelf" })).id;
+  ids.eveSystem = (await eve.ok('POST', '/rating-systems', { name: "Eve's system", category_names: ['Mood'] })).id;
 });
 
 // Every endpoint that names an entry or a shelf, aimed at Ada's records by Eve.
@@ -54,6 +59,15 @@ const aimedAtAda: Array<[string, string, unknown]> = [
   ['POST', '/shelves/:eveShelf/books/bulk', 'both entries'],
   ['DELETE', '/shelves/:adaShelf/books/:adaEntry', undefined],
   ['DELETE', '/shelves/:eveShelf/books/:adaEntry', undefined],
+  ['GET', '/rating-systems/:adaSystem', undefined],
+  ['PATCH', '/rating-systems/:adaSystem', { name: 'Mine now' }],
+  ['POST', '/rating-systems/:adaSystem/archive', undefined],
+  ['DELETE', '/rating-systems/:adaSystem', undefined],
+  ['PATCH', '/library/:eveEntry', 'ada system'],
+  ['PUT', '/library/:adaEntry/category-rating', 'ada rating'],
+  ['PUT', '/library/:eveEntry/category-rating', 'ada rating'],
+  ['DELETE', '/library/:adaEntry/category-rating', 'eve system'],
+  ['DELETE', '/library/:eveEntry/category-rating', 'ada system'],
 ];
 
 // Bodies that carry ids are built once the ids exist.
@@ -67,6 +81,12 @@ function body(payload: unknown): unknown {
       return { user_book_ids: [ids.eveEntry] };
     case 'both entries':
       return { user_book_ids: [ids.eveEntry, ids.adaEntry] };
+    case 'ada system':
+      return { rating_system_id: ids.adaSystem };
+    case 'eve system':
+      return { rating_system_id: ids.eveSystem };
+    case 'ada rating':
+      return { rating_system_id: ids.adaSystem, rating_category_id: ids.adaCategory, rating: 1 };
     default:
       return payload;
   }
@@ -92,8 +112,9 @@ describe("another reader's entries and shelves", () => {
       eve.ok('GET', '/shelves'),
       eve.ok('GET', '/library/stats'),
       eve.ok('GET', '/library/export-json'),
+      eve.ok('GET', '/rating-systems'),
     ]);
-    const [all, onAdasShelf, searched, shelves, stats, exported] = lists;
+    const [all, onAdasShelf, searched, shelves, stats, exported, systems] = lists;
 
     expect(all.data.map((entry: { id: number }) => entry.id)).toEqual([ids.eveEntry]);
     expect(onAdasShelf.total).toBe(0);
@@ -101,10 +122,11 @@ describe("another reader's entries and shelves", () => {
     expect(shelves.data.map((shelf: { id: number }) => shelf.id)).toEqual([ids.eveShelf]);
     expect(stats).toMatchObject({ total: 1, shelves: [{ id: ids.eveShelf }] });
     expect(exported.books.map((entry: { book: { title: string } }) => entry.book.title)).toEqual(["Eve's book"]);
+    expect(systems.data.map((system: { id: number }) => system.id)).toEqual([ids.eveSystem]);
     expect(JSON.stringify(lists)).not.toContain('Ada');
   });
 
-  it.each([...aimedAtAda, ['GET', '/library', undefined], ['POST', '/library', { book_id: 1 }], ['GET', '/shelves', undefined], ['POST', '/shelves', { name: 'x' }], ['GET', '/library/stats', undefined], ['GET', '/library/export-json', undefined], ['POST', '/library/import-json', { books: [] }]] as Array<[string, string, unknown]>)(
+  it.each([...aimedAtAda, ['GET', '/library', undefined], ['POST', '/library', { book_id: 1 }], ['GET', '/shelves', undefined], ['POST', '/shelves', { name: 'x' }], ['GET', '/rating-systems', undefined], ['POST', '/rating-systems', { name: 'x', category_names: ['y'] }], ['GET', '/library/stats', undefined], ['GET', '/library/export-json', undefined], ['POST', '/library/import-json', { books: [] }]] as Array<[string, string, unknown]>)(
     '%s %s without a token answers 401',
     async (method, path, payload) => {
       expect((await send(null, method, path, body(payload))).statusCode).toBe(401);

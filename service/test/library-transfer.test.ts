@@ -15,18 +15,43 @@ import { bearer, startTestService } from './support/service.js';
 const service = await startTestService();
 afterAll(() => service.close());
 
-const TABLES = ['books', 'book_authors', 'shelves', 'user_books', 'user_book_shelves', 'library_index', 'uploads'] as const;
+const TABLES = ['books', 'book_authors', 'shelves', 'user_books', 'user_book_shelves', 'library_index', 'uploads', 'rating_systems', 'rating_categories', 'category_ratings', 'reviews'] as const;
 const countRows = async (table: (typeof TABLES)[number]) =>
   Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 const coverFiles = () => fs.readdir(path.join(service.config.dataDir, 'uploads', 'covers')).catch(() => [] as string[]);
 
-/** An export without what must differ between two accounts: the time and the uploaded covers' generated keys. */
+/**
+ * An export without what must differ between two accounts: the time, the uploaded covers'
+ * generated keys, and the ids of rating systems and categories, named instead by the order
+ * in which the export first mentions them.
+ */
 function comparable(exported: any) {
+  const labels = new Map<string, string>();
+  const label = (kind: string, id: number | string | null) => {
+    if (id === null) return null;
+    const key = `${kind} ${id}`;
+    if (!labels.has(key)) labels.set(key, `${kind} #${labels.size}`);
+    return labels.get(key)!;
+  };
+  const system = (s: any) => ({ ...s, id: label('system', s.id), categories: s.categories.map((c: any) => ({ ...c, id: label('category', c.id) })) });
+  const systems = exported.rating_systems.map(system);
   return {
     ...exported,
     exported_at: null,
-    books: exported.books.map((entry: any) => ({ ...entry, custom_cover_path: entry.custom_cover_path === null ? null : 'a cover' })),
+    rating_systems: systems,
+    books: exported.books.map((entry: any) => ({
+      ...entry,
+      custom_cover_path: entry.custom_cover_path === null ? null : 'a cover',
+      rating_systems: entry.rating_systems.map(system),
+      rating_system_id: label('system', entry.rating_system_id),
+      category_ratings: Object.fromEntries(Object.entries(entry.category_ratings).map(([id, stars]) => [label('category', id), stars])),
+      rating_history: entry.rating_history.map((group: any) => ({
+        ...group,
+        system_id: label('system', group.system_id),
+        categories: group.categories.map((c: any) => ({ ...c, id: label('category', c.id) })),
+      })),
+    })),
   };
 }
 
@@ -52,6 +77,24 @@ describe('export and import', () => {
     await owner.ok('PATCH', `/library/${typedIn.id}`, { custom_title: 'Our Recipes', custom_authors: ['Nan'] });
     await owner.ok('POST', `/shelves/${study.id}/books/bulk`, { user_book_ids: [catalogued.id, typedIn.id] });
     await owner.ok('POST', `/shelves/${classics.id}/books`, { user_book_id: catalogued.id });
+    // Stars under a current system, under one the entry left, and under a deleted one; and a review.
+    // One after the other: systems are listed in the order they were made.
+    const story = await owner.ok('POST', '/rating-systems', { name: 'Story', category_names: ['Plot', 'Pacing'] });
+    const mood = await owner.ok('POST', '/rating-systems', { name: 'Mood', category_names: ['Tone'] });
+    const prose = await owner.ok('POST', '/rating-systems', { name: 'Prose', category_names: ['Style'] });
+    const rate = async (entryId: number, system: any, stars: number[]) => {
+      await owner.ok('PATCH', `/library/${entryId}`, { rating_system_id: system.id });
+      for (const [index, rating] of stars.entries()) {
+        await owner.ok('PUT', `/library/${entryId}/category-rating`, { rating_system_id: system.id, rating_category_id: system.categories[index].id, rating });
+      }
+    };
+    await rate(catalogued.id, prose, [3]);
+    await rate(catalogued.id, mood, [2]);
+    await rate(catalogued.id, story, [5, 4]);
+    await owner.ok('DELETE', `/rating-systems/${prose.id}`);
+    await rate(typedIn.id, mood, []);
+    await owner.ok('POST', `/rating-systems/${mood.id}/archive`);
+    await owner.ok('PUT', `/books/${catalogued.book.id}/review`, { rating: 4, body: 'Slow, then wonderful', visibility: 'public' });
     const ownerCover = await uploadCover(owner, typedIn.id);
     const exported = await owner.ok('GET', '/library/export-json');
 
@@ -72,6 +115,18 @@ describe('export and import', () => {
       ],
     });
     expect(exported.books[2]).toMatchObject({ read: false, shelves: [] });
+    expect(exported.books[0]).toMatchObject({
+      rating_system_id: story.id,
+      category_ratings: { [story.categories[0].id]: 5, [story.categories[1].id]: 4 },
+      rating_history: [
+        { system_name: 'Mood', deleted: false, categories: [{ name: 'Tone', rating: 2 }] },
+        { system_name: 'Prose', deleted: true, categories: [{ name: 'Style', rating: 3 }] },
+      ],
+      review: { rating: 4, body: 'Slow, then wonderful', visibility: 'public' },
+    });
+    expect(exported.books[1]).toMatchObject({ rating_system_id: mood.id, rating_systems: [{ name: 'Mood', archived: true }], review: null });
+    // The archived system the second entry uses is one system in the heir's account too.
+    expect((await heir.ok('GET', '/rating-systems')).data.map((s: any) => [s.name, s.archived])).toEqual([['Story', false], ['Mood', true]]);
 
     // The cover is the heir's own copy, served on its own, and the owner's stays.
     const heirCover = reimported.books[1].custom_cover_path;
@@ -120,6 +175,12 @@ describe('export and import', () => {
     ['a read flag that is no boolean', { book: { title: 'Odd flag' }, read: 1 }, 'read must be true or false.'],
     ['a shelf without a name', { book: { title: 'Odd shelf' }, shelves: [{ is_location: true }] }, 'shelves.0.name is required.'],
     ['an entry that is no object', 'just text', 'The request body must be a JSON object.'],
+    [
+      'stars in a category of no system of the entry',
+      { book: { title: 'Odd stars' }, rating_system_id: 1, rating_systems: [{ id: 1, name: 'Story', categories: [{ id: 2, name: 'Plot' }] }], category_ratings: { 3: 4 } },
+      'category_ratings.3 must be a category of rating system 1 in rating_systems.',
+    ],
+    ['a review of six stars', { book: { title: 'Odd review' }, review: { rating: 6, body: null, visibility: 'public' } }, 'review.rating must be at most 5.'],
   ])('a file with %s half way imports nothing and names the entry', async (_case, bad, problem) => {
     const reader = await newReader(service, 'Careful');
     const good = (title: string) => ({ book: { title, isbn13: freshIsbn() }, shelves: [{ name: `New shelf for ${title}` }] });
@@ -157,6 +218,11 @@ describe('export and import', () => {
         book: { title: `Fine ${index}`, isbn13: freshIsbn() },
         custom_cover_path: cover,
         shelves: [{ name: `New shelf ${index % 3}` }],
+        rating_system_id: 1,
+        rating_systems: [{ id: 1, name: 'Story', categories: [{ id: 2, name: 'Plot' }] }, { id: 3, name: 'Gone', deleted: true, categories: [{ id: 4, name: 'Mood' }] }],
+        category_ratings: { 2: 4 },
+        rating_history: [{ system_id: 3, categories: [{ id: 4, rating: 1 }] }],
+        review: { rating: 5, body: null, visibility: 'public' },
       }));
       const response = await reader.call('POST', '/library/import-json', {
         books: [...good, { book: { title: 'No ISBN' } }, { book: { title: 'Explodes', isbn13: freshIsbn() } }],

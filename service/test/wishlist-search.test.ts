@@ -78,6 +78,9 @@ describe('book search', () => {
       published_date: expect.any(String),
       authors: ['George Orwell'],
       cover_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//),
+      // Only books in the catalogue have reviews.
+      average_rating: null,
+      public_reviews_count: 0,
     });
   });
 

@@ -219,8 +219,8 @@ function BookPage({ entry, fetched }: { entry: UserBook; fetched: boolean }) {
           />
         </View>
 
-        {lendingOn ? <BookLendingSlot state={state} entry={userBook} /> : null}
-        {settings.showRatings ? <BookReviewSlot state={state} entry={userBook} /> : null}
+        {lendingOn ? <BookLendingSlot state={state} entry={userBook} fetched={fetched} /> : null}
+        {settings.showRatings ? <BookReviewSlot state={state} entry={userBook} fetched={fetched} /> : null}
 
         <BookShelves state={state} view={view} />
 

@@ -4,6 +4,7 @@ import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } 
 import { ProfileRow } from '../auth/ProfileRow';
 import { StatisticsRow } from '../library/StatisticsRow';
 import { UpdatesRow } from '../update/UpdatesRow';
+import { LendingReminderRow, LendingRow, RatingSystemsRow } from './ratingLendingRows';
 import { ExportCsvRow, ImportFromAppRow } from './TransferRows';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
@@ -16,8 +17,9 @@ import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeT
 export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>> = [
   [ProfileRow],
   [AppearanceHeading, ThemeRow, GalleryViewRow, ScanSoundRow, SwipeToDeleteRow],
-  [ShowRatingsRow],
+  [ShowRatingsRow, RatingSystemsRow],
   [StatisticsRow],
+  [LendingRow, LendingReminderRow],
   [ExportRow, ImportRow, ExportCsvRow, ImportFromAppRow],
   [BiometricRow, OfflineCopyRow, OfflineRenewalRow, OfflineErrorRow, SignOutRow],
   [TermsRow, PrivacyRow, UpdatesRow],

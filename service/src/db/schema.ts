@@ -107,7 +107,7 @@ export interface UserBooksTable {
   lent_to: string | null;
   lent_at: string | null;
   borrowable: BooleanColumn;
-  /** Rating systems arrive with their own issue, which adds the foreign key. */
+  /** One of the owner's rating systems that is not deleted; kept so by the ratings module. */
   rating_system_id: number | null;
   created_at: Timestamp;
   updated_at: Timestamp;
@@ -177,6 +177,10 @@ export interface Schema {
   jobs: JobsTable;
   source_pacing: SourcePacingTable;
   wishlist_entries: WishlistEntriesTable;
+  rating_systems: RatingSystemsTable;
+  rating_categories: RatingCategoriesTable;
+  category_ratings: CategoryRatingsTable;
+  reviews: ReviewsTable;
   imports: ImportsTable;
   import_rows: ImportRowsTable;
   releases: ReleasesTable;
@@ -254,6 +258,53 @@ export interface WishlistEntriesTable {
   user_id: number;
   book_id: number;
   created_at: Timestamp;
+}
+
+/** A reader's own set of categories; a deleted one lingers, unlisted, while entries keep stars under it. */
+export interface RatingSystemsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  archived: BooleanColumn;
+  deleted: BooleanColumn;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/** Fixed once the system is made. */
+export interface RatingCategoriesTable {
+  id: Generated<number>;
+  system_id: number;
+  /** From 0, in the order the reader named them. */
+  position: number;
+  name: string;
+}
+
+/**
+ * One entry's stars in one category. Stars under the entry's current system are its
+ * ratings; stars under any other system of the owner are its rating history.
+ */
+export interface CategoryRatingsTable {
+  user_book_id: number;
+  category_id: number;
+  /** 1 to 5. */
+  rating: number;
+  updated_at: Timestamp;
+}
+
+export type ReviewVisibility = 'public' | 'private';
+
+/** One reader's review of one catalogue book. */
+export interface ReviewsTable {
+  id: Generated<number>;
+  user_id: number;
+  book_id: number;
+  /** 1 to 5. */
+  rating: number;
+  body: string | null;
+  visibility: ReviewVisibility;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 export type ImportStatus = 'preview' | 'running' | 'done';

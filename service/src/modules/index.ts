@@ -5,6 +5,8 @@ import { importRoutes } from './imports/routes.js';
 import { libraryRoutes } from './library/routes.js';
 import { meRoutes } from './me/routes.js';
 import { releasesRoutes } from './releases/routes.js';
+import { ratingsRoutes } from './ratings/routes.js';
+import { reviewsRoutes } from './reviews/routes.js';
 import { scanRoutes } from './scan/routes.js';
 import { shelvesRoutes } from './shelves/routes.js';
 import { uploadsRoutes } from './uploads/routes.js';
@@ -22,4 +24,6 @@ export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
   { name: 'scan', routes: scanRoutes },
   { name: 'wishlist', routes: wishlistRoutes },
   { name: 'releases', routes: releasesRoutes },
+  { name: 'ratings', routes: ratingsRoutes },
+  { name: 'reviews', routes: reviewsRoutes },
 ];

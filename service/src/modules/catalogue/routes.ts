@@ -4,6 +4,8 @@ import { parseInput } from '../../http/validation.js';
 import type { SearchHit } from '../../sources/index.js';
 import { signedIn } from '../auth/authenticate.js';
 import type { ApiModule } from '../context.js';
+import { reviewSummaries } from '../reviews/repository.js';
+import type { ReviewSummary } from '../reviews/schema.js';
 import { loadBooks, searchCatalogue } from './repository.js';
 import type { BookAnswer } from './schema.js';
 
@@ -18,6 +20,9 @@ export interface BookSearchResultAnswer {
   published_date: string | null;
   authors: string[];
   cover_url: string | null;
+  /** Of the public reviews; null, and a count of 0, for books the catalogue does not hold yet. */
+  average_rating: number | null;
+  public_reviews_count: number;
 }
 
 const RESULTS = 20;
@@ -36,8 +41,9 @@ function storageAddress(publicUrl: string | undefined, request: FastifyRequest, 
   return `${base}/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function fromCatalogue(publicUrl: string | undefined, request: FastifyRequest, book: BookAnswer): BookSearchResultAnswer {
+function fromCatalogue(publicUrl: string | undefined, request: FastifyRequest, book: BookAnswer, reviews: ReviewSummary): BookSearchResultAnswer {
   return {
+    ...reviews,
     book_id: book.id,
     title: book.title,
     isbn13: book.isbn13,
@@ -59,6 +65,8 @@ function fromSource(hit: SearchHit): BookSearchResultAnswer {
     published_date: hit.publishedDate,
     authors: hit.authors,
     cover_url: hit.coverUrl,
+    average_rating: null,
+    public_reviews_count: 0,
   };
 }
 
@@ -73,7 +81,8 @@ export const catalogueRoutes: ApiModule = async (app, { db, config, requireSignI
     if (words.length === 0) return { data: [] };
     const ids = await searchCatalogue(db, user.id, words, RESULTS);
     const books = await loadBooks(db, ids);
-    const data = ids.map((id) => fromCatalogue(config.publicUrl, request, books.get(id)!));
+    const reviews = await reviewSummaries(db, ids);
+    const data = ids.map((id) => fromCatalogue(config.publicUrl, request, books.get(id)!, reviews.get(id)!));
     if (data.length >= RESULTS) return { data };
     const outcome = await sources.search({ text: words.join(' ') }, RESULTS);
     // A source that cannot answer now leaves the catalogue's hits, which is still an answer.

@@ -1,5 +1,6 @@
 import type { FictionType } from '../../db/schema.js';
 import type { BookAnswer } from '../catalogue/schema.js';
+import type { RatingHistoryGroupAnswer } from '../ratings/schema.js';
 
 export interface EntryShelfAnswer {
   id: number;
@@ -21,7 +22,7 @@ export interface UserBookAnswer {
   shelves: EntryShelfAnswer[];
   rating_system_id: number | null;
   category_ratings: Record<string, number>;
-  rating_history: unknown[];
+  rating_history: RatingHistoryGroupAnswer[];
   lent_to: string | null;
   lent_at: string | null;
   borrowable: boolean;

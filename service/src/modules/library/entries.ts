@@ -1,6 +1,7 @@
 import { chunked } from '../../db/chunks.js';
 import type { Executor } from '../../db/schema.js';
 import { loadBooks } from '../catalogue/repository.js';
+import { ratingsOfEntries } from '../ratings/repository.js';
 import { shelvesOfEntries } from '../shelves/repository.js';
 import type { EntryShelfAnswer, UserBookAnswer } from './answers.js';
 import { compareShelves, indexRowFor } from './query-rules.js';
@@ -22,6 +23,7 @@ export async function loadEntries(db: Executor, userId: number, ids: readonly nu
     list.push({ id, name, fiction_type, is_location: Boolean(is_location) });
     shelves.set(user_book_id, list);
   }
+  const ratings = await ratingsOfEntries(db, entries);
   const answers = new Map<number, UserBookAnswer>();
   for (const entry of entries) {
     const onShelves = (shelves.get(entry.id) ?? []).sort(compareShelves);
@@ -35,8 +37,8 @@ export async function loadEntries(db: Executor, userId: number, ids: readonly nu
       custom_cover_path: entry.custom_cover_path,
       shelves: onShelves,
       rating_system_id: entry.rating_system_id,
-      category_ratings: {},
-      rating_history: [],
+      category_ratings: ratings.get(entry.id)?.current ?? {},
+      rating_history: ratings.get(entry.id)?.history ?? [],
       lent_to: entry.lent_to,
       lent_at: entry.lent_at,
       borrowable: Boolean(entry.borrowable),

@@ -5,6 +5,8 @@ import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import { bookExists, bookIdsByIsbn } from '../catalogue/repository.js';
 import type { ApiModule } from '../context.js';
+import { findSystem } from '../ratings/repository.js';
+import { SYSTEM_NOT_FOUND_MESSAGE } from '../ratings/schema.js';
 import { readImageField } from '../uploads/intake.js';
 import type { LibraryPageAnswer, UserBookAnswer } from './answers.js';
 import { removeCover, removeEntries, replaceCover } from './covers.js';
@@ -22,9 +24,6 @@ import {
 import { exportLibrary, importLibrary, sweepAbandonedCovers, type LibraryExport } from './transfer.js';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
-
-// Rating systems come with their own issue; until then no id names one.
-const RATING_SYSTEM_NOT_FOUND_MESSAGE = 'That rating system does not exist.';
 
 export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn, now }) => {
   app.addHook('onRequest', requireSignIn);
@@ -96,7 +95,10 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
     return found(
       await db.transaction().execute(async (trx) => {
         if (!(await ownedEntryIds(trx, user.id, [id])).has(id)) return undefined;
-        if (changes.rating_system_id != null) throw new HttpError(404, RATING_SYSTEM_NOT_FOUND_MESSAGE);
+        // Stars under the system an entry leaves stay, and read as its rating history.
+        if (changes.rating_system_id != null && !(await findSystem(trx, user.id, changes.rating_system_id))) {
+          throw new HttpError(404, SYSTEM_NOT_FOUND_MESSAGE);
+        }
         await updateEntry(trx, user.id, id, changes);
         await refreshIndex(trx, user.id, [id]);
         return loadEntry(trx, user.id, id);

@@ -9,6 +9,9 @@ import { deleteEmptyShelves, insertLinks, insertShelf, listShelves, shelvesByNam
 import { fictionTypeField, shelfNameField } from '../shelves/schema.js';
 import { newUploadKey, removeFiles } from '../uploads/files.js';
 import * as uploads from '../uploads/repository.js';
+import { deleteSystems } from '../ratings/repository.js';
+import { checkRatingReferences, exportedSystems, importedRatingsShape, importedSystem, RatingsImport, ratingsExporter, type ExportedRatings, type ExportedSystem } from '../ratings/transfer.js';
+import { addReviewIfNone, deleteReviews, reviewsOfBooks } from '../reviews/repository.js';
 import type { CoverDeps } from './covers.js';
 import { loadEntries, refreshIndex } from './entries.js';
 import { compareShelves } from './query-rules.js';
@@ -26,7 +29,7 @@ export interface ExportedShelf {
   fiction_type: FictionType | null;
 }
 
-export interface ExportedEntry {
+export interface ExportedEntry extends ExportedRatings {
   book: Omit<BookAnswer, 'id'>;
   read: boolean;
   private_notes: string | null;
@@ -36,7 +39,6 @@ export interface ExportedEntry {
   lent_to: string | null;
   lent_at: string | null;
   borrowable: boolean;
-  rating_system_id: number | null;
   shelves: ExportedShelf[];
   added_at: string;
 }
@@ -51,13 +53,22 @@ export interface LibraryExport {
   version: typeof EXPORT_VERSION;
   exported_at: string;
   shelves: ExportedShelf[];
+  /** Every live rating system, also those no entry uses; the entries name the ones they use themselves. */
+  rating_systems: ExportedSystem[];
   books: ExportedEntry[];
 }
 
 export async function exportLibrary(db: Executor, userId: number): Promise<LibraryExport> {
   const books: ExportedEntry[] = [];
+  const ratingsOf = await ratingsExporter(db, userId);
   for (const chunk of chunked(await allEntryIds(db, userId))) {
-    for (const entry of await loadEntries(db, userId, chunk)) {
+    const entries = await loadEntries(db, userId, chunk);
+    const reviews = await reviewsOfBooks(
+      db,
+      userId,
+      entries.map((entry) => entry.book.id),
+    );
+    for (const entry of entries) {
       const { id: _bookId, ...book } = entry.book;
       books.push({
         book,
@@ -69,7 +80,7 @@ export async function exportLibrary(db: Executor, userId: number): Promise<Libra
         lent_to: entry.lent_to,
         lent_at: entry.lent_at,
         borrowable: entry.borrowable,
-        rating_system_id: entry.rating_system_id,
+        ...ratingsOf(entry, reviews.get(entry.book.id)),
         shelves: entry.shelves.map(({ name, is_location, fiction_type }) => ({ name, is_location, fiction_type })),
         added_at: entry.added_at,
       });
@@ -81,6 +92,7 @@ export async function exportLibrary(db: Executor, userId: number): Promise<Libra
     version: EXPORT_VERSION,
     exported_at: new Date().toISOString(),
     shelves: shelves.map(({ name, is_location, fiction_type }) => ({ name, is_location: Boolean(is_location), fiction_type })),
+    rating_systems: await exportedSystems(db, userId),
     books,
   };
 }
@@ -93,7 +105,9 @@ const importedShelf = z.object({
 
 const optionalText = (max: number) => z.string().max(max).nullish();
 
-const importedEntry = entryFields.partial().extend({
+const importedEntry = entryFields
+  .partial()
+  .extend({
   book: z.object({
     isbn13: isbn13Field.nullish(),
     title: z.string().min(1).max(1000),
@@ -111,7 +125,9 @@ const importedEntry = entryFields.partial().extend({
   custom_cover_path: optionalText(512),
   shelves: z.array(importedShelf).max(1000).nullish(),
   added_at: z.iso.datetime({ offset: true }).nullish(),
-});
+  ...importedRatingsShape,
+  })
+  .superRefine(checkRatingReferences);
 export type ImportedEntry = z.output<typeof importedEntry>;
 
 const importBody = z.object({
@@ -119,11 +135,14 @@ const importBody = z.object({
   books: z.array(z.unknown()).max(MAX_IMPORT_ENTRIES).transform((books) => books.length),
   // Not sent by the client, which sends `books` alone; lets a full export bring back empty shelves too.
   shelves: z.array(importedShelf).max(10_000).optional(),
+  // Likewise: systems that no entry uses yet.
+  rating_systems: z.array(importedSystem).max(10_000).optional(),
 });
 
 export interface ImportFile {
   books: ImportedEntry[];
   shelves: z.output<typeof importedShelf>[];
+  ratingSystems?: z.output<typeof importedSystem>[];
 }
 
 /**
@@ -152,13 +171,15 @@ export async function parseImport(input: unknown): Promise<ImportFile> {
     const named = typeof title === 'string' && title !== '' ? ` ("${title.slice(0, 80)}")` : '';
     throw new HttpError(422, `Book ${index + 1} of ${body.books}${named} was not imported, nor was any other: ${checked.problem}`);
   }
-  return { books, shelves: body.shelves ?? [] };
+  return { books, shelves: body.shelves ?? [], ratingSystems: body.rating_systems ?? [] };
 }
 
 export interface ImportOptions {
   source: BookSource;
   /** The uploaded cover for each entry that keeps one, already copied for this account. */
   coverFor?: (entry: ImportedEntry) => string | null;
+  /** Shared by the slices of one file, so that each of its rating systems is made once. */
+  ratings?: RatingsImport;
 }
 
 /** What an import wrote, so that a failure later on can take it back. */
@@ -167,6 +188,8 @@ export interface ImportWrites {
   /** Catalogue books the import made. */
   bookIds: number[];
   shelfIds: number[];
+  /** Catalogue books the import gave a review of this reader. */
+  reviewedBookIds: number[];
 }
 
 const sameNames = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((name, index) => name === b[index]);
@@ -241,16 +264,19 @@ export async function importEntries(db: Executor, userId: number, file: ImportFi
 
   const matched = [...[...known.values()].map((book) => book.id), ...added.filter((book) => !book.created).map((book) => book.id)];
   const seen = await bookIdsInLibrary(db, userId, matched);
+  const ratings = options.ratings ?? new RatingsImport(userId);
+  for (const system of file.ratingSystems ?? []) if (!system.deleted) await ratings.currentSystem(db, { rating_system_id: system.id, rating_systems: [system] });
   const toAdd: Array<{ entry: ImportedEntry; row: NewEntry }> = [];
   for (const entry of file.books) {
     const bookId = bookIdOf(entry);
     if (seen.has(bookId)) continue;
     seen.add(bookId);
-    const { book: _book, shelves: _shelves, added_at, custom_cover_path: _cover, ...values } = entry;
+    const { book: _book, shelves: _shelves, added_at, custom_cover_path: _cover, rating_system_id, rating_systems: _systems, category_ratings: _stars, rating_history: _history, review: _review, ...values } = entry;
     toAdd.push({
       entry,
       row: {
         ...values,
+        ...(rating_system_id == null ? {} : { rating_system_id: await ratings.currentSystem(db, entry) }),
         ...ownText(entry, othersBooks.get(bookId)),
         bookId,
         custom_cover_path: options.coverFor?.(entry) ?? null,
@@ -269,9 +295,15 @@ export async function importEntries(db: Executor, userId: number, file: ImportFi
       ids[index] === undefined ? [] : (entry.shelves ?? []).map((shelf) => ({ user_book_id: ids[index]!, shelf_id: shelfIds.get(shelf.name)! })),
     ),
   );
+  const reviewedBookIds: number[] = [];
+  for (const [index, { entry, row }] of toAdd.entries()) {
+    if (ids[index] === undefined) continue;
+    await ratings.writeStars(db, ids[index], entry);
+    if (entry.review && (await addReviewIfNone(db, userId, row.bookId, entry.review))) reviewedBookIds.push(row.bookId);
+  }
   const newIds = ids.filter((id): id is number => id !== undefined);
   await refreshIndex(db, userId, newIds);
-  return { entryIds: newIds, bookIds: added.filter((book) => book.created).map((book) => book.id), shelfIds: newShelfIds };
+  return { entryIds: newIds, bookIds: added.filter((book) => book.created).map((book) => book.id), shelfIds: newShelfIds, reviewedBookIds };
 }
 
 export interface ImportDeps extends CoverDeps {
@@ -287,7 +319,8 @@ export interface ImportDeps extends CoverDeps {
 export async function importLibrary(deps: ImportDeps, userId: number, input: unknown): Promise<number> {
   const file = await parseImport(input);
   await sweepAbandonedCovers(deps);
-  const written: ImportWrites = { entryIds: [], bookIds: [], shelfIds: [] };
+  const written: ImportWrites = { entryIds: [], bookIds: [], shelfIds: [], reviewedBookIds: [] };
+  const ratings = new RatingsImport(userId);
   const copies = new Map<string, string>();
   try {
     await copyCovers(deps, userId, file, copies);
@@ -295,14 +328,15 @@ export async function importLibrary(deps: ImportDeps, userId: number, input: unk
     const slices = file.books.length === 0 ? [[]] : chunked(file.books, IMPORT_SLICE);
     for (const [index, books] of slices.entries()) {
       if (index > 0) await letOthersIn();
-      const slice = { books, shelves: index === 0 ? file.shelves : [] };
-      const part = await deps.db.transaction().execute((trx) => importEntries(trx, userId, slice, { source: 'import', coverFor }));
+      const slice = { books, shelves: index === 0 ? file.shelves : [], ratingSystems: index === 0 ? file.ratingSystems : [] };
+      const part = await deps.db.transaction().execute((trx) => importEntries(trx, userId, slice, { source: 'import', coverFor, ratings }));
       written.entryIds.push(...part.entryIds);
       written.bookIds.push(...part.bookIds);
       written.shelfIds.push(...part.shelfIds);
+      written.reviewedBookIds.push(...part.reviewedBookIds);
     }
   } catch (error) {
-    await undoImport(deps, userId, written, [...copies.values()]);
+    await undoImport(deps, userId, { ...written, systemIds: ratings.createdSystemIds }, [...copies.values()]);
     throw error;
   }
   await settleCopies(deps, userId, [...copies.values()]);
@@ -353,10 +387,12 @@ async function settleCopies({ db, store, log }: ImportDeps, userId: number, keys
 }
 
 /** Takes back what a failed import wrote. Should that fail too, its copies stay staged, and a later sweep removes them. */
-async function undoImport(deps: ImportDeps, userId: number, written: ImportWrites, copies: readonly string[]): Promise<void> {
+async function undoImport(deps: ImportDeps, userId: number, written: ImportWrites & { systemIds: number[] }, copies: readonly string[]): Promise<void> {
   try {
     await deps.db.transaction().execute(async (trx) => {
       await deleteEntries(trx, userId, written.entryIds);
+      await deleteSystems(trx, userId, written.systemIds);
+      await deleteReviews(trx, userId, written.reviewedBookIds);
       await deleteBooksNobodyUses(trx, written.bookIds);
       await deleteEmptyShelves(trx, userId, written.shelfIds);
     });

@@ -1,0 +1,6 @@
+import React from 'react';
+import { RatingSystemsScreen } from '../../rating/RatingSystemsScreen';
+
+export default function RatingSystemsRoute() {
+  return <RatingSystemsScreen />;
+}

@@ -1,0 +1,27 @@
+import { HttpError } from '../../http/errors.js';
+import { pathId } from '../../http/params.js';
+import { parseInput } from '../../http/validation.js';
+import { signedIn } from '../auth/authenticate.js';
+import { bookExists } from '../catalogue/repository.js';
+import type { ApiModule } from '../context.js';
+import { findReview, saveReview } from './repository.js';
+import { BOOK_NOT_FOUND_MESSAGE, REVIEW_NOT_FOUND_MESSAGE, saveReviewBody, type ReviewAnswer } from './schema.js';
+
+/** A reader's own review of a catalogue book, addressed by the book, not by a library entry. */
+export const reviewsRoutes: ApiModule = async (app, { db, requireSignIn }) => {
+  app.addHook('onRequest', requireSignIn);
+
+  app.get('/books/:bookId/review', async (request): Promise<ReviewAnswer> => {
+    const review = await findReview(db, signedIn(request).user.id, pathId(request, 'bookId'));
+    if (!review) throw new HttpError(404, REVIEW_NOT_FOUND_MESSAGE);
+    return review;
+  });
+
+  app.put('/books/:bookId/review', async (request): Promise<ReviewAnswer> => {
+    const { user } = signedIn(request);
+    const bookId = pathId(request, 'bookId');
+    // A book another reader typed in is theirs until it is in this reader's catalogue view.
+    if (!(await bookExists(db, bookId, user.id))) throw new HttpError(404, BOOK_NOT_FOUND_MESSAGE);
+    return saveReview(db, user.id, bookId, parseInput(saveReviewBody, request.body));
+  });
+};
