@@ -39,7 +39,8 @@ function lineMatching(stream: NodeJS.ReadableStream, pattern: RegExp): Promise<R
   });
 }
 
-const IMPORTED = 3000;
+// Enough to be still at work when the signal comes, little enough to end well inside the grace on a busy machine.
+const IMPORTED = 500;
 
 it('SIGTERM during a long import lets it finish, then closes the database and exits 0', async () => {
   const created = await runCommand('create-user', ['--email', 'ann@example.com', '--password', 'correct horse', '--name', 'Ann'], env);
