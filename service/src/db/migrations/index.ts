@@ -6,6 +6,7 @@ import * as scanning from './0003_scanning.js';
 import * as importStaging from './0004_import_staging.js';
 import * as sessionsAndLimits from './0005_sessions_and_limits.js';
 import * as lookupFairness from './0006_lookup_fairness.js';
+import * as librarySearch from './0009_library_search.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -24,4 +25,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0004_import_staging': importStaging,
   '0005_sessions_and_limits': sessionsAndLimits,
   '0006_lookup_fairness': lookupFairness,
+  '0009_library_search': librarySearch,
 };

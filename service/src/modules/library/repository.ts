@@ -1,7 +1,7 @@
-import { sql, type Expression, type Insertable, type Selectable, type SqlBool } from 'kysely';
+import { SqliteAdapter, sql, type Expression, type Insertable, type Selectable, type SqlBool } from 'kysely';
 import { chunked } from '../../db/chunks.js';
 import type { Executor, LibraryIndexTable, UserBooksTable } from '../../db/schema.js';
-import { containsPattern } from './query-rules.js';
+import { containsPattern, trigramSearchable } from './query-rules.js';
 import type { LibraryQuery } from './schema.js';
 
 export type EntryRecord = Omit<Selectable<UserBooksTable>, 'user_id' | 'updated_at'>;
@@ -246,6 +246,13 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter) {
     );
   }
   if (filter.needle !== undefined) {
+    if (db.getExecutor().adapter instanceof SqliteAdapter && trigramSearchable(filter.needle)) {
+      // The trigram index names the candidates; the LIKE below decides, exactly as without it.
+      query = query.where('li.user_book_id', 'in', () =>
+        sql<number>`(select rowid from library_search where search_text like ${containsPattern(filter.needle!)})`,
+      );
+    }
+    // PostgreSQL's trigram index serves this LIKE itself.
     query = query.where('li.search_text', 'like', sql<string>`${containsPattern(filter.needle)} escape '\\'`);
   }
   return query;
