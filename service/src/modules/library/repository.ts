@@ -152,8 +152,9 @@ export async function deleteEntries(db: Executor, userId: number, ids: readonly 
   return covers;
 }
 
-export async function allEntryIds(db: Executor, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('user_books').select('id').where('user_id', '=', userId).orderBy('id').execute();
+/** The account's next entry ids after `afterId`, oldest first: read from where the last page ended, never counted off. */
+export async function entryIdsAfter(db: Executor, userId: number, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('user_books').select('id').where('user_id', '=', userId).where('id', '>', afterId).orderBy('id').limit(limit).execute();
   return rows.map((row) => row.id);
 }
 
