@@ -67,7 +67,7 @@ export async function startService(sources: BookSources): Promise<RunningService
   const logFile = path.join(dataDir, 'service.log');
   const env = serviceEnv(dataDir, sources);
 
-  const child = spawn('npm', ['run', 'serve', '-w', 'service'], {
+  const child = spawn('npm', ['run', 'start', '-w', 'service'], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
