@@ -13,7 +13,7 @@ import { useDialogs } from '../widgets/dialogs';
 import { useCloseOnEscape } from '../widgets/escapeKey';
 import { ScrollToTopButton, scrollToTopVisible } from '../widgets/ScrollToTopButton';
 import { useMessenger } from '../widgets/snackbar';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { _BookTile, _GalleryCard, type ShownEntry } from './BookRows';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
 import { filtersActive, NO_FILTERS } from './libraryFilters';
