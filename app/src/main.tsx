@@ -4,6 +4,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ImageCropOutlet } from './platform/ImageCropOutlet';
 import { Preferences, type PreferenceStore } from './platform/preferences';
 import { sharedPreferencesProvider } from './prefs/sharedPreferences';
 import { Registry, RegistryProvider, useProvider, useWatch } from './registry';
@@ -81,6 +82,7 @@ export function TomeholdApp() {
             <AccessGate />
           </View>
           <DialogOutlet />
+          <ImageCropOutlet />
           <MessengerOutlet />
         </PaperProvider>
       </DialogHost>

@@ -199,8 +199,9 @@ test.describe('what a screen reader is told', () => {
     await expect(s.count).toHaveText('5 books');
 
     // Only screens that exist have a tab, and the selected one is said once.
-    await expect(page.getByRole('tab')).toHaveCount(1);
+    await expect(page.getByRole('tab')).toHaveCount(2);
     await expect(page.getByRole('tab', { name: 'Library', selected: true })).toHaveCount(1);
+    await expect(page.getByRole('tab', { name: 'Settings', selected: false })).toHaveCount(1);
     expect(await page.getByRole('tablist').ariaSnapshot()).not.toMatch(ICON_GLYPH);
 
     const sheet = await openFilterSheet(page);
@@ -223,7 +224,7 @@ test.describe('what a screen reader is told', () => {
     expect(await api.entries()).toHaveLength(5);
   });
 
-  test('the title bar lines up with the content, and its menu signs out', async ({ page, account, api }) => {
+  test('the title bar lines up with the content, and the settings tab signs out', async ({ page, account, api }) => {
     await stockLibrary(api, makeLibrary(2));
     const s = libraryScreen(page);
     await openLibrary(page, account);
@@ -235,8 +236,8 @@ test.describe('what a screen reader is told', () => {
     expect(await left(s.count)).toBe(16);
     expect(await left(searchBox)).toBe(16);
 
-    await page.getByRole('button', { name: 'More options' }).click();
-    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByTestId('login-email')).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('login-email')).toBeVisible();

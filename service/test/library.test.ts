@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueBook, freshIsbn, libraryEntry, newReader, type Reader } from './support/library.js';
@@ -126,7 +128,12 @@ describe('removing entries', () => {
   });
 });
 
-const photo = await sharp({ create: { width: 1600, height: 2400, channels: 3, background: '#795548' } }).jpeg().toBuffer();
+const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#795548' } });
+const photo = await picture(1600, 2400).jpeg().toBuffer();
+const squarePhoto = await picture(1600, 1600).jpeg().toBuffer();
+const smallPhoto = await picture(300, 450).jpeg().toBuffer();
+/** Stored lying on its side, with a marker in its metadata. */
+const turnedPng = await picture(2400, 1600).withMetadata({ orientation: 6 }).withExifMerge({ IFD0: { Copyright: 'metadata-marker' } }).png().toBuffer();
 
 describe('custom cover', () => {
   const upload = (id: number, data = photo) => {
@@ -135,26 +142,56 @@ describe('custom cover', () => {
   };
   const fetchUpload = (path: string) => service.app.inject({ method: 'GET', url: `/api/v1/uploads/${path}` });
 
-  it('is stored as a bounded JPEG, replaced, removed, and goes with its entry', async () => {
+  const storedCovers = () => fs.readdir(path.join(service.config.dataDir, 'uploads', 'covers')).catch(() => [] as string[]);
+
+  it.each([
+    ['a JPEG', photo, { width: 800, height: 1200 }],
+    ['a square JPEG', squarePhoto, { width: 800, height: 800 }],
+    ['a small JPEG', smallPhoto, { width: 300, height: 450 }],
+    ['a PNG whose orientation tag turns it a quarter', turnedPng, { width: 800, height: 1200 }],
+  ])('%s is stored upright as a JPEG inside 800 × 1200, without its metadata', async (_case, data, size) => {
     const entry = await libraryEntry(service, ada, { title: 'Covered' });
+    const response = await upload(entry.id, data);
+    expect(response.statusCode).toBe(200);
+    const stored = await sharp((await fetchUpload(response.json().custom_cover_path)).rawPayload).metadata();
+    expect(stored).toMatchObject({ format: 'jpeg', ...size });
+    expect(stored.orientation).toBeUndefined();
+    expect(stored.exif).toBeUndefined();
+  });
+
+  it('is replaced, removed, and goes with its entry, its files deleted each time', async () => {
+    const entry = await libraryEntry(service, ada, { title: 'Covered' });
+    const fileOf = (stored: string) => path.basename(stored);
 
     const first = await upload(entry.id);
     expect(first.statusCode).toBe(200);
     const firstPath = first.json().custom_cover_path;
     expect(firstPath).toMatch(/^covers\/[0-9a-f]{32}\.jpg$/);
-    const served = await fetchUpload(firstPath);
-    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 1200 });
+    expect(await storedCovers()).toContain(fileOf(firstPath));
 
     const secondPath = (await upload(entry.id)).json().custom_cover_path;
     expect((await fetchUpload(firstPath)).statusCode).toBe(404);
+    expect(await storedCovers()).not.toContain(fileOf(firstPath));
 
     const removed = await ada.call('DELETE', `/library/${entry.id}/cover`);
     expect(removed.json().custom_cover_path).toBeNull();
     expect((await fetchUpload(secondPath)).statusCode).toBe(404);
+    expect(await storedCovers()).not.toContain(fileOf(secondPath));
 
     const thirdPath = (await upload(entry.id)).json().custom_cover_path;
     await ada.ok('DELETE', `/library/${entry.id}`);
     expect((await fetchUpload(thirdPath)).statusCode).toBe(404);
+    expect(await storedCovers()).not.toContain(fileOf(thirdPath));
+  });
+
+  it('refuses a file beyond the upload cap with 413 and keeps the cover it had', async () => {
+    const entry = await libraryEntry(service, ada, { title: 'Too big' });
+    const kept = (await upload(entry.id)).json().custom_cover_path;
+    const before = await storedCovers();
+    const response = await upload(entry.id, Buffer.alloc(service.config.limits.uploadBytes + 1, 0xff));
+    expect(response.statusCode).toBe(413);
+    expect((await ada.ok('GET', `/library/${entry.id}`)).custom_cover_path).toBe(kept);
+    expect(await storedCovers()).toEqual(before);
   });
 
   it('refuses what is not an image with 422 and keeps the cover it had', async () => {

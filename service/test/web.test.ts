@@ -91,7 +91,7 @@ describe('the web build', () => {
     expect(policy).toMatchObject({
       'default-src': ["'none'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
-      'connect-src': ["'self'"],
+      'connect-src': ["'self'", 'blob:'],
       'frame-ancestors': ["'none'"],
       'base-uri': ["'none'"],
     });

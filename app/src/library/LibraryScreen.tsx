@@ -3,14 +3,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Button, FAB, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
-import { authProvider } from '../auth/authController';
+import { ActivityIndicator, Appbar, Badge, Button, FAB, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useRegistry, useWatch } from '../registry';
 import { useNav } from '../router/navigation';
 import { settingsProvider } from '../settings/settings';
 import { AppBottomNav } from '../widgets/AppBottomNav';
 import { useDialogs } from '../widgets/dialogs';
-import { useCloseOnEscape } from '../widgets/escapeKey';
 import { ScrollToTopButton, scrollToTopVisible } from '../widgets/ScrollToTopButton';
 import { useMessenger } from '../widgets/snackbar';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -22,6 +20,8 @@ import { countLine, emptyBody } from './libraryTexts';
 import { createLibraryListDeps, shownEntry, type LibraryEntry } from './libraryWiring';
 import { ShelfAddSheet } from '../shelves/ShelfAddSheet';
 import { maybeOfferBiometrics } from './biometricOffer';
+import { bookExtra, bookPath } from './BookDetailScreen';
+import { handoffProvider, pushWith } from '../router/handoff';
 
 const GALLERY_CELL_WIDTH = 130;
 
@@ -48,8 +48,6 @@ export function LibraryScreen() {
   const [shelfPick, setShelfPick] = useState<{ count: number; resolve: (id: number | undefined) => void } | null>(null);
   const [filterSheet, setFilterSheet] = useState(false);
   const [showTop, setShowTop] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  useCloseOnEscape(menuOpen, () => setMenuOpen(false));
   const listRef = useRef<FlashListRef<LibraryEntry>>(null);
   // Where the list stands, kept from its scroll, layout and content-size events.
   const metrics = useRef({ offset: 0, content: 0, frame: 0 });
@@ -134,14 +132,30 @@ export function LibraryScreen() {
     nearEnd(false);
   };
 
+  // The entry opened last; when the library is shown again it is fetched afresh,
+  // so what changed on the book page shows without a reload.
+  const opened = useRef<number | null>(null);
+  const openBook = useCallback(
+    (entry: LibraryEntry) => {
+      opened.current = entry.id;
+      pushWith(registry.read(handoffProvider), nav, bookExtra, bookPath(entry.id), entry);
+    },
+    [registry, nav],
+  );
+  useFocusEffect(
+    useCallback(() => {
+      const id = opened.current;
+      opened.current = null;
+      if (id !== null) void list.refreshEntry(id);
+    }, [list]),
+  );
+
   // The rows' callbacks are made once and read the screen's current state, so a row is
   // drawn again only when its own entry, selection or swipe side changes.
-  const live = useRef({ selecting, books: state.books });
-  live.current = { selecting, books: state.books };
+  const live = useRef({ selecting, books: state.books, openBook });
+  live.current = { selecting, books: state.books, openBook };
   const rowActions = useMemo(() => {
     const entryOf = (shown: ShownEntry) => live.current.books.find((b) => b.id === shown.id);
-    // The book page arrives with its own issue; until then a tap has nowhere to go.
-    const openBook = (_entry: LibraryEntry) => {};
     const toggle = (shown: ShownEntry) => {
       const entry = entryOf(shown);
       if (entry) list.toggleSelected(entry);
@@ -151,7 +165,7 @@ export function LibraryScreen() {
         const entry = entryOf(shown);
         if (!entry) return;
         if (live.current.selecting) list.toggleSelected(entry);
-        else openBook(entry);
+        else live.current.openBook(entry);
       },
       onLongPress: toggle,
       onSwipeRemove: async (shown: ShownEntry) => {
@@ -198,8 +212,6 @@ export function LibraryScreen() {
       </View>
     ) : null;
   };
-
-  const moreOptions = <Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} accessibilityLabel="More options" />;
 
   let body: React.ReactNode;
   if (!state.loaded && state.loading) {
@@ -287,22 +299,6 @@ export function LibraryScreen() {
               // Pull-to-refresh has no gesture in a browser.
               <Appbar.Action icon="refresh" onPress={() => void list.reload()} accessibilityLabel="Refresh" disabled={state.loading} />
             ) : null}
-            {/* Mounted only while open: a closed menu still runs its closing animation on mount. */}
-            {!menuOpen ? (
-              moreOptions
-            ) : (
-              <Menu visible onDismiss={() => setMenuOpen(false)} anchor={moreOptions} anchorPosition="bottom">
-                <Menu.Item
-                  leadingIcon="logout"
-                  title="Sign out"
-                  onPress={() => {
-                    setMenuOpen(false);
-                    // The gate takes the reader to the sign-in screen once the account is gone.
-                    void registry.read(authProvider).logout();
-                  }}
-                />
-              </Menu>
-            )}
           </>
         )}
       </Appbar.Header>

@@ -16,12 +16,13 @@ interface TabDestination {
 }
 
 /**
- * The top-level screens that exist, in the bar's order. Shelves, wishlist,
- * discover and settings join when their screens do; a tab that led nowhere
- * would only show the not-found page.
+ * The top-level screens that exist, in the bar's order. Shelves, wishlist and
+ * discover join between library and settings when their screens do; a tab
+ * that led nowhere would only show the not-found page.
  */
 export const TAB_DESTINATIONS: readonly TabDestination[] = [
   { key: 'library', title: 'Library', route: '/', unfocusedIcon: 'book-open-page-variant-outline', focusedIcon: 'book-open-page-variant' },
+  { key: 'settings', title: 'Settings', route: '/settings', unfocusedIcon: 'cog-outline', focusedIcon: 'cog' },
 ];
 
 /**

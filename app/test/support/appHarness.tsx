@@ -15,13 +15,17 @@ import { MemorySecureStore } from '../../src/platform/secureStore.types';
 import { sharedPreferencesProvider } from '../../src/prefs/sharedPreferences';
 import { Registry } from '../../src/registry';
 import ScanRoute from '../../src/app/scan';
+import SettingsRoute from '../../src/app/settings';
+import { MemoryFileExchange } from '../../src/platform/files.types';
+import { fileExchangeProvider } from '../../src/platform/filesProvider';
 
 /** A device owner check that answers what the test says, and counts the prompts. */
 export class FakeOwnerAuth {
   answers: boolean[] = [];
   reasons: string[] = [];
+  present = true;
   async available() {
-    return true;
+    return this.present;
   }
   async authenticate(reason: string) {
     this.reasons.push(reason);
@@ -47,6 +51,8 @@ export interface AppOptions {
   initialUrl?: string;
   /** Route components that stand in for the program's own, by route name. */
   routes?: Record<string, React.ComponentType>;
+  /** False for a device without owner authentication. */
+  ownerAuthPresent?: boolean;
   /** False for a test that holds the service's answer to the session restore and waits for it itself. */
   awaitRestore?: boolean;
 }
@@ -56,13 +62,16 @@ export async function renderApp(options: AppOptions) {
   const backend = options.backend ?? new MemoryPreferenceBackend(options.stored ?? {});
   const store = options.store ?? new MemorySecureStore();
   const ownerAuth = new FakeOwnerAuth();
+  ownerAuth.present = options.ownerAuthPresent ?? true;
   const browser = new FakeBrowser();
+  const files = new MemoryFileExchange();
   const registry = new Registry([
     [sharedPreferencesProvider, await Preferences.open(backend)],
     [secureStoreProvider, store],
     [serviceBaseUrlProvider, `${options.serviceUrl}/api/v1`],
     [ownerAuthProvider, ownerAuth],
     [browserProvider, browser],
+    [fileExchangeProvider, files],
   ]);
   const queryClient = queryClientFor();
   const Layout = () => <AppRoot registry={registry} queryClient={queryClient} />;
@@ -75,7 +84,9 @@ export async function renderApp(options: AppOptions) {
       terms: TermsScreen,
       privacy: PrivacyScreen,
       scan: ScanRoute,
+      settings: SettingsRoute,
       'review/[batchId]': require('../../src/app/review/[batchId]').default,
+      'book/[userBookId]': require('../../src/app/book/[userBookId]').default,
       ...options.routes,
     },
     { initialUrl: options.initialUrl ?? '/' },
@@ -85,7 +96,7 @@ export async function renderApp(options: AppOptions) {
   // The session is restored from the service before a test acts, or the gate's answer
   // lands in the middle of whatever the test does next, outside any act().
   if (options.awaitRestore !== false) await waitFor(() => expect(registry.read(authProvider).state.status).not.toBe('loading'));
-  return { screen, registry, backend, store, ownerAuth, browser, queryClient };
+  return { screen, registry, backend, store, ownerAuth, browser, files, queryClient };
 }
 
 /**

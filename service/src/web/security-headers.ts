@@ -7,7 +7,8 @@ import { HttpError } from '../http/errors.js';
  * the barcode decoder (compiling it is what 'wasm-unsafe-eval' allows; no other eval),
  * the style elements react-native-web writes at run time, its fonts and sounds, images it
  * makes itself (data: and blob:) or finds at the book sources' cover hosts, workers of its
- * own, and requests to this service only.
+ * own, and requests to this service only (besides reading back the picked and cropped
+ * images it holds as blob: addresses, to upload them).
  */
 export function clientSecurityHeaders(sources: SourceSettings): Record<string, string> {
   const coverHosts = [
@@ -21,7 +22,7 @@ export function clientSecurityHeaders(sources: SourceSettings): Record<string, s
     `img-src 'self' data: blob: ${[...new Set(coverHosts)].join(' ')}`,
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    "connect-src 'self'",
+    "connect-src 'self' blob:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "form-action 'self'",

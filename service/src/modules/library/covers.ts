@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Executor } from '../../db/schema.js';
 import type { BlobStore } from '../../storage/blob-store.js';
 import { newUploadKey, removeFiles } from '../uploads/files.js';
-import { COVER_IMAGE, reencodeAsJpeg } from '../uploads/images.js';
+import { CUSTOM_COVER_IMAGE, reencodeAsJpeg } from '../uploads/images.js';
 import * as uploads from '../uploads/repository.js';
 import type { UserBookAnswer } from './answers.js';
 import { loadEntry } from './entries.js';
@@ -20,7 +20,7 @@ export interface CoverDeps {
  * no such entry (also when it went away during the upload).
  */
 export async function replaceCover({ db, store, log }: CoverDeps, userId: number, entryId: number, upload: Buffer): Promise<UserBookAnswer | undefined> {
-  const jpeg = await reencodeAsJpeg(upload, COVER_IMAGE);
+  const jpeg = await reencodeAsJpeg(upload, CUSTOM_COVER_IMAGE);
   const path = newUploadKey('covers');
   await store.put(path, jpeg, 'image/jpeg');
   let result: { entry: UserBookAnswer | undefined; replaced: string[] } | undefined;

@@ -9,14 +9,17 @@ const READABLE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 
 const MAX_INPUT_PIXELS = 50_000_000;
 
 export interface ImagePolicy {
-  /** Neither side of the stored image is longer than this. */
-  maxSide: number;
+  /** The stored image fits inside this box, its proportions kept. */
+  maxWidth: number;
+  maxHeight: number;
   quality: number;
 }
 
-export const AVATAR_IMAGE: ImagePolicy = { maxSide: 512, quality: 85 };
+export const AVATAR_IMAGE: ImagePolicy = { maxWidth: 512, maxHeight: 512, quality: 85 };
 /** Large enough for a full-screen cover on a phone. */
-export const COVER_IMAGE: ImagePolicy = { maxSide: 1200, quality: 85 };
+export const COVER_IMAGE: ImagePolicy = { maxWidth: 1200, maxHeight: 1200, quality: 85 };
+/** A reader's own cover: the 2 : 3 box the client crops to, so a wide upload cannot come out wider. */
+export const CUSTOM_COVER_IMAGE: ImagePolicy = { maxWidth: 800, maxHeight: 1200, quality: 85 };
 
 /**
  * Decodes whatever was uploaded and writes a fresh JPEG: turned upright, scaled down to
@@ -35,7 +38,7 @@ export async function reencodeAsJpeg(input: Buffer, policy: ImagePolicy): Promis
   try {
     return await sharp(input, options)
       .autoOrient()
-      .resize({ width: policy.maxSide, height: policy.maxSide, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: policy.maxWidth, height: policy.maxHeight, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: policy.quality, mozjpeg: true })
       .toBuffer();

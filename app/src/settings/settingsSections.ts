@@ -1,0 +1,17 @@
+import type React from 'react';
+import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
+import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
+
+/**
+ * The settings screen's rows, top to bottom, in sections drawn with a
+ * separator between them. A row is a component that watches what it shows and
+ * draws nothing when its condition does not hold, so adding a row is adding
+ * its component here.
+ */
+export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>> = [
+  [AppearanceHeading, ThemeRow, GalleryViewRow, ScanSoundRow, SwipeToDeleteRow],
+  [ShowRatingsRow],
+  [ExportRow, ImportRow],
+  [BiometricRow, SignOutRow],
+  [TermsRow, PrivacyRow],
+];
