@@ -45,11 +45,12 @@ function finger(row: { props: Record<string, (...args: unknown[]) => unknown> })
 }
 
 function renderTile(swipeLtr = false) {
+  const onPress = jest.fn();
   const onLongPress = jest.fn();
   const onSwipeRemove = jest.fn(async () => false);
-  render(<_BookTile entry={DUNE} selecting={false} selected={false} swipeLtr={swipeLtr} onPress={() => {}} onLongPress={onLongPress} onSwipeRemove={onSwipeRemove} />);
+  render(<_BookTile entry={DUNE} selecting={false} selected={false} swipeLtr={swipeLtr} onPress={onPress} onLongPress={onLongPress} onSwipeRemove={onSwipeRemove} />);
   const swipeArea = screen.UNSAFE_root.findAll((node) => typeof node.props.onMoveShouldSetResponderCapture === 'function')[0]!;
-  return { onLongPress, onSwipeRemove, swipeArea, row: screen.getByTestId('user-book-1') };
+  return { onPress, onLongPress, onSwipeRemove, swipeArea, row: screen.getByTestId('user-book-1') };
 }
 
 describe('a library row that is being swiped', () => {
@@ -76,6 +77,21 @@ describe('a library row that is being swiped', () => {
     expect(onSwipeRemove).toHaveBeenCalledWith(DUNE);
     fireEvent(row, 'longPress');
     expect(onLongPress).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not open the book when a swipe lets go, and a later tap does', async () => {
+    const { onPress, swipeArea, row } = renderTile();
+    fireEvent(row, 'pressIn');
+    const touch = finger(swipeArea);
+    touch.move(-30);
+    await touch.release();
+    // The browser's click at the end of a mouse drag.
+    fireEvent.press(row);
+    expect(onPress).not.toHaveBeenCalled();
+
+    fireEvent(row, 'pressIn');
+    fireEvent.press(row);
+    expect(onPress).toHaveBeenCalledWith(DUNE);
   });
 
   it.each([

@@ -66,6 +66,9 @@ function useSwipeToRemove(entry: ShownEntry, swipeLtr: boolean, onSwipeRemove: (
   // touch from the row's press; in the browser the press may keep it, and its long-press
   // timer would select the book in the middle of the swipe.
   const swiping = useRef(false);
+  // Whether the touch now ending was a swipe: the browser still sends the row its click
+  // when the button is let go, which must not open the book.
+  const swiped = useRef(false);
   const latest = useRef({ entry, swipeLtr, onSwipeRemove });
   latest.current = { entry, swipeLtr, onSwipeRemove };
 
@@ -88,6 +91,7 @@ function useSwipeToRemove(entry: ShownEntry, swipeLtr: boolean, onSwipeRemove: (
       onMoveShouldSetPanResponderCapture: (_e, g) => along(g.dx) > SWIPE_SLOP && Math.abs(g.dx) > 2 * Math.abs(g.dy),
       onPanResponderGrant: () => {
         swiping.current = true;
+        swiped.current = true;
         setRevealed(true);
       },
       onPanResponderMove: (_e, g) => offset.setValue(along(g.dx) * sign()),
@@ -111,7 +115,7 @@ function useSwipeToRemove(entry: ShownEntry, swipeLtr: boolean, onSwipeRemove: (
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [offset]);
 
-  return { offset, width, revealed, swiping, handlers: responder.panHandlers };
+  return { offset, width, revealed, swiping, swiped, handlers: responder.panHandlers };
 }
 
 function BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, onSwipeRemove }: BookTileProps) {
@@ -122,7 +126,12 @@ function BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, 
       title={entry.title}
       description={entry.authorLine}
       titleNumberOfLines={2}
-      onPress={() => onPress(entry)}
+      onPressIn={() => {
+        swipe.swiped.current = false;
+      }}
+      onPress={() => {
+        if (!swipe.swiped.current) onPress(entry);
+      }}
       onLongPress={() => {
         if (!swipe.swiping.current) onLongPress(entry);
       }}
