@@ -14,14 +14,12 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { createAccount } from '../src/modules/auth/accounts.js';
 import { isbn13CheckDigit } from '../src/sources/isbn.js';
-import { printTable, runBench, throwawayPostgres } from './support.js';
+import { benchReader, printIdleAndDuring, probe, runBench, throwawayPostgres } from './support.js';
 
 const ENTRIES = Number(process.env.BENCH_IMPORT_ENTRIES ?? 100_000);
 const IDLE_REQUESTS = Number(process.env.BENCH_IDLE_REQUESTS ?? 2000);
@@ -45,60 +43,6 @@ function importFile(count: number) {
   return { books, shelves };
 }
 
-/**
- * GET requests one after the other from a thread of their own, so that the measuring
- * client is never held up by the service it measures: until `work` is done, or `count` requests.
- */
-async function probe(url: string, headers: Record<string, string>, until: { count: number } | { done: () => Promise<void> }): Promise<number[]> {
-  const count = 'count' in until ? until.count : Infinity;
-  const worker = new Worker(
-    `
-    const { parentPort, workerData } = require('node:worker_threads');
-    let stop = false;
-    parentPort.on('message', () => (stop = true));
-    (async () => {
-      const latencies = [];
-      for (let index = 0; index < 50; index++) await (await fetch(workerData.url, { headers: workerData.headers })).arrayBuffer();
-      parentPort.postMessage({ ready: true });
-      while (!stop && latencies.length < workerData.count) {
-        const started = performance.now();
-        const response = await fetch(workerData.url, { headers: workerData.headers });
-        await response.arrayBuffer();
-        if (response.status !== 200) throw new Error('GET answered ' + response.status);
-        latencies.push(performance.now() - started);
-      }
-      parentPort.postMessage({ latencies });
-    })();
-    `,
-    { eval: true, workerData: { url, headers, count } },
-  );
-  const messages: Array<{ ready?: boolean; latencies?: number[] }> = [];
-  let notify = () => {};
-  worker.on('message', (message) => {
-    messages.push(message);
-    notify();
-  });
-  const next = () => new Promise<{ ready?: boolean; latencies?: number[] }>((resolve, reject) => {
-    worker.once('error', reject);
-    const take = () => (messages.length > 0 ? resolve(messages.shift()!) : (notify = take));
-    take();
-  });
-  await next();
-  if ('done' in until) {
-    await until.done();
-    worker.postMessage('stop');
-  }
-  const result = (await next()).latencies!;
-  await worker.terminate();
-  return result;
-}
-
-function summary(latencies: number[]) {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
-  return { count: sorted.length, median: at(0.5), p99: at(0.99), max: sorted[sorted.length - 1]! };
-}
-
 async function main() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-bench-import-'));
   const serverUrl = process.env.BENCH_DATABASE_URL;
@@ -111,14 +55,8 @@ async function main() {
   const app = await buildApp({ config, db, worker: false });
   try {
     await migrateToLatest(db, dialect);
-    const tokenOf = async (email: string) => {
-      const password = 'bench password';
-      await createAccount(db, { name: email, email, password });
-      const login = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password } });
-      return { authorization: `Bearer ${login.json().token as string}`, accept: 'application/json' };
-    };
-    const importer = await tokenOf('importer@example.com');
-    const other = await tokenOf('other@example.com');
+    const importer = await benchReader(app, db, 'importer@example.com');
+    const other = await benchReader(app, db, 'other@example.com');
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
 
     const idle = await probe(`${address}/api/v1/me`, other, { count: IDLE_REQUESTS });
@@ -139,23 +77,7 @@ async function main() {
         `(${(body.length / 1024 / 1024).toFixed(1)} MB); one request at a time; Node ${process.version}, ` +
         `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, load average ${os.loadavg()[0]!.toFixed(1)}\n\n`,
     );
-    const rows = [
-      ['GET /me', 'requests', 'median ms', 'p99 ms', 'max ms', 'p99 / idle p99'],
-      ...(
-        [
-          ['idle service', summary(idle)],
-          ['during the import', summary(during)],
-        ] as const
-      ).map(([name, figures]) => [
-        name,
-        String(figures.count),
-        figures.median.toFixed(2),
-        figures.p99.toFixed(2),
-        figures.max.toFixed(1),
-        `${(figures.p99 / summary(idle).p99).toFixed(1)} ×`,
-      ]),
-    ];
-    printTable(rows);
+    printIdleAndDuring(idle, during);
   } finally {
     await app.close();
     await db.destroy();

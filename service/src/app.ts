@@ -12,6 +12,7 @@ import { configuredSources } from './modules/catalogue/book-sources.js';
 import { DatabaseSlotStore } from './modules/catalogue/source-pacing.js';
 import { coverJobs } from './modules/catalogue/covers.js';
 import { apiModules } from './modules/index.js';
+import { importJobs } from './modules/imports/job.js';
 import { isbnLookupJobs } from './modules/scan/lookups.js';
 import { JobWorker } from './jobs/worker.js';
 import { RateCounter } from './limits/counter.js';
@@ -93,10 +94,13 @@ export async function buildApp({
   const worker = new JobWorker({
     db,
     dialect,
-    // Lookups first: a reader waits on them, while a cover can come a little later.
-    handlers: [...isbnLookupJobs(lookupDeps, config.lookups.batchSize), coverJobs({ db, store: stores.storage, settings: config.sources, log: app.log })],
+    // Lookups before covers: a reader waits on them, while a cover can come a little later.
+    // Imports go first, as they only settle what lookups have answered: otherwise a large
+    // import's own lookups would keep its progress still until the last of them.
+    handlers: [importJobs(db), ...isbnLookupJobs(lookupDeps, config.lookups.batchSize), coverJobs({ db, store: stores.storage, settings: config.sources, log: app.log })],
     concurrency: config.lookups.concurrency,
     pollMs: config.lookups.pollMs,
+    leaseMs: config.lookups.leaseMs,
     log: app.log,
     now,
   });

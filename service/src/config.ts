@@ -39,6 +39,8 @@ export interface WorkerSettings {
   pollMs: number;
   /** ISBNs claimed and looked up together. */
   batchSize: number;
+  /** How long a claim holds its jobs unrenewed: the longest a killed process's work waits for another. */
+  leaseMs: number;
 }
 
 export interface Config {
@@ -180,6 +182,7 @@ export function loadConfig(env: Env = process.env, cwd: string = defaultBaseDir(
       concurrency: integer('TOMEHOLD_LOOKUP_CONCURRENCY', 2, 1, 64),
       pollMs: integer('TOMEHOLD_LOOKUP_POLL_MS', 2000, 10, 10 * 60_000),
       batchSize: integer('TOMEHOLD_LOOKUP_BATCH', 50, 1, 1000),
+      leaseMs: integer('TOMEHOLD_JOB_LEASE_MS', 30_000, 300, 10 * 60_000),
     },
   };
 

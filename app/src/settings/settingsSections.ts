@@ -1,5 +1,6 @@
 import type React from 'react';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
+import { ExportCsvRow, ImportFromAppRow } from './TransferRows';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
 /**
@@ -11,7 +12,7 @@ import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeT
 export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>> = [
   [AppearanceHeading, ThemeRow, GalleryViewRow, ScanSoundRow, SwipeToDeleteRow],
   [ShowRatingsRow],
-  [ExportRow, ImportRow],
+  [ExportRow, ImportRow, ExportCsvRow, ImportFromAppRow],
   [BiometricRow, SignOutRow],
   [TermsRow, PrivacyRow],
 ];

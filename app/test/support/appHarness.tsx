@@ -13,7 +13,7 @@ import { browserProvider } from '../../src/platform/browserProvider';
 import { MemoryPreferenceBackend, Preferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secureStore.types';
 import { sharedPreferencesProvider } from '../../src/prefs/sharedPreferences';
-import { Registry } from '../../src/registry';
+import { Registry, type Provider } from '../../src/registry';
 import ScanRoute from '../../src/app/scan';
 import SettingsRoute from '../../src/app/settings';
 import { MemoryFileExchange } from '../../src/platform/files.types';
@@ -55,6 +55,8 @@ export interface AppOptions {
   ownerAuthPresent?: boolean;
   /** False for a test that holds the service's answer to the session restore and waits for it itself. */
   awaitRestore?: boolean;
+  /** More device facilities held in memory, each in place of its provider's own. */
+  providers?: ReadonlyArray<readonly [Provider<any>, unknown]>;
 }
 
 /** The whole program over the real route components, with device facilities held in memory. */
@@ -72,6 +74,7 @@ export async function renderApp(options: AppOptions) {
     [ownerAuthProvider, ownerAuth],
     [browserProvider, browser],
     [fileExchangeProvider, files],
+    ...(options.providers ?? []),
   ]);
   const queryClient = queryClientFor();
   const Layout = () => <AppRoot registry={registry} queryClient={queryClient} />;

@@ -148,6 +148,10 @@ function openPostgres(connectionString: string): Db {
       }) as typeof pg.types.getTypeParser,
     },
   });
+  // A server restart or an idle-connection cull ends pooled connections that nobody is
+  // using; the pool drops them and connects afresh on the next query. Unheard, that
+  // error would end the whole process.
+  pool.on('error', () => {});
   return new Kysely({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -177,6 +177,8 @@ export interface Schema {
   jobs: JobsTable;
   source_pacing: SourcePacingTable;
   wishlist_entries: WishlistEntriesTable;
+  imports: ImportsTable;
+  import_rows: ImportRowsTable;
 }
 
 export type ScanBatchStatus = 'open' | 'committed';
@@ -251,6 +253,39 @@ export interface WishlistEntriesTable {
   user_id: number;
   book_id: number;
   created_at: Timestamp;
+}
+
+export type ImportStatus = 'preview' | 'running' | 'done';
+
+/** A file brought from another app: previewed, then imported by a background job. */
+export interface ImportsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** goodreads, librarything or storygraph. */
+  format: string;
+  file_name: string | null;
+  status: ImportStatus;
+  batch_id: number | null;
+  rows_total: number;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+  finished_at: Timestamp | null;
+}
+
+export type ImportRowStatus = 'waiting' | 'imported' | 'wishlisted' | 'already_owned' | 'needs_review' | 'failed';
+
+export interface ImportRowsTable {
+  id: Generated<number>;
+  import_id: number;
+  /** As a spreadsheet numbers it: the header is row 1. */
+  row_number: number;
+  isbn13: string | null;
+  /** The row as read from the file (JSON): what it becomes once its lookup is done. */
+  data: string;
+  status: ImportRowStatus;
+  /** Why it failed, or what to review. */
+  reason: string | null;
+  scan_item_id: number | null;
 }
 
 export type Db = Kysely<Schema>;

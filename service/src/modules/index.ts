@@ -1,6 +1,7 @@
 import { authRoutes } from './auth/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { ApiModule } from './context.js';
+import { importRoutes } from './imports/routes.js';
 import { libraryRoutes } from './library/routes.js';
 import { meRoutes } from './me/routes.js';
 import { scanRoutes } from './scan/routes.js';
@@ -14,6 +15,7 @@ export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
   { name: 'me', routes: meRoutes },
   { name: 'uploads', routes: uploadsRoutes },
   { name: 'library', routes: libraryRoutes },
+  { name: 'imports', routes: importRoutes },
   { name: 'shelves', routes: shelvesRoutes },
   { name: 'catalogue', routes: catalogueRoutes },
   { name: 'scan', routes: scanRoutes },

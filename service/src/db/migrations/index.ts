@@ -7,6 +7,7 @@ import * as importStaging from './0004_import_staging.js';
 import * as sessionsAndLimits from './0005_sessions_and_limits.js';
 import * as lookupFairness from './0006_lookup_fairness.js';
 import * as librarySearch from './0009_library_search.js';
+import * as imports from './0013_imports.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -26,4 +27,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0005_sessions_and_limits': sessionsAndLimits,
   '0006_lookup_fairness': lookupFairness,
   '0009_library_search': librarySearch,
+  '0013_imports': imports,
 };
