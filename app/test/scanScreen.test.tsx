@@ -13,7 +13,23 @@ import { leaveMessage, statusLine, targetLabel, type ScanView } from '../src/sca
 import { queriesSettled, renderApp } from './support/appHarness';
 import { clientFor, createAccount, serviceUrl } from './support/service';
 
+// The device's camera with access granted, whose scanner the test plays instead of a lens.
+jest.mock('expo-camera', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const camera: { onBarcodeScanned?: (result: { data: string }) => void } = {};
+  return {
+    useCameraPermissions: () => [{ granted: true, canAskAgain: true }, async () => {}],
+    CameraView: (props: typeof camera) => {
+      camera.onBarcodeScanned = props.onBarcodeScanned;
+      return createElement(View, { testID: 'device-camera' });
+    },
+    __camera: camera,
+  };
+});
+
 const audio = require('expo-audio').__player as { plays: number };
+const deviceCamera = require('expo-camera').__camera as { onBarcodeScanned?: (result: { data: string }) => void };
 const impulses = require('expo-haptics').__impulses as string[];
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
@@ -97,6 +113,40 @@ describe('scan screen in external scanner mode', () => {
     await scanScreen({}, '/scan?to=wishlist');
     expect(screen.getByText('Scanning to: Wishlist')).toBeTruthy();
     expect(screen.getByText('Done')).toBeTruthy();
+  });
+});
+
+describe('the device camera', () => {
+  const scanned = async (data: string) => {
+    await act(async () => {
+      deviceCamera.onBarcodeScanned?.({ data });
+    });
+  };
+
+  it('takes a code once two of its calls agree, with one beep however long it stays in view', async () => {
+    await scanScreen({}, '/scan', { camera: true });
+    audio.plays = 0;
+    await scanned('9780140328721');
+    // A misread with a valid check digit is one call alone: it must not become a book.
+    await scanned('9780140329728');
+    expect(status()).toBe('0 scanned · 0 resolved');
+    for (let i = 0; i < 4; i++) await scanned('9780140328721 51299');
+    await waitFor(() => expect(status()).toMatch(/^1 scanned · /));
+    expect(audio.plays).toBe(1);
+    expect(screen.getByTestId('scan-flash')).toHaveTextContent('✓ 9780140328721');
+  });
+
+  it("says once of a code that is no book's that it is none, and scans nothing", async () => {
+    await scanScreen({}, '/scan', { camera: true });
+    const grocery = '4006381333931';
+    await scanned(grocery);
+    expect(screen.queryByText("That's not a book's barcode")).toBeNull();
+    await scanned(grocery);
+    expect(await screen.findByText("That's not a book's barcode")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText("That's not a book's barcode")).toBeNull(), { timeout: 5000 });
+    for (let i = 0; i < 3; i++) await scanned(grocery);
+    expect(screen.queryByText("That's not a book's barcode")).toBeNull();
+    expect(status()).toBe('0 scanned · 0 resolved');
   });
 });
 

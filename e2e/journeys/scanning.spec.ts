@@ -1,9 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/camera.js';
 import { test as withoutCamera } from '../support/fixtures.js';
 import { fixtureBooks, fixtureIsbns, type FixtureBook } from '../support/catalogue.js';
 import { closeFilterSheet, expectRunOf, libraryScreen, openFilterSheet } from '../support/libraryScreen.js';
-import { itemSends, leaveQuestion, openScanScreen, reviewScreen, scanOntoNewShelf, scanScreen, typeScans, watchScanRequests } from '../support/scanScreens.js';
+import { itemSends, leaveQuestion, openScanScreen, reviewScreen, scanOntoNewShelf, scanScreen, typeScans, videoFrames, watchScanRequests } from '../support/scanScreens.js';
 import { openLibrary } from '../support/session.js';
 
 // A phone's screen: the client is laid out for one.
@@ -17,9 +16,6 @@ const book = (isbn13: string): FixtureBook => {
 
 /** Long enough for several decoding attempts of each barcode in every pass. */
 const SECONDS_EACH = 1.5;
-
-/** Frames the camera's <video> has shown since it last got a stream. */
-const videoFrames = (page: Page) => scanScreen(page).camera.evaluate((video: HTMLVideoElement) => video.getVideoPlaybackQuality().totalVideoFrames);
 
 test.describe('scanning with the camera', () => {
   // Known to the first source (one of them to it alone) and, in between, an edition that no

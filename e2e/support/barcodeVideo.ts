@@ -5,11 +5,18 @@ import { inflateSync } from 'node:zlib';
 /** The size and rate Chromium's fake capture device plays a Y4M file at, frame for frame. */
 export const VIDEO = { width: 640, height: 480, framesPerSecond: 10 } as const;
 
-const HEADER = `YUV4MPEG2 W${VIDEO.width} H${VIDEO.height} F${VIDEO.framesPerSecond}:1 Ip A1:1 C420jpeg\n`;
+/** The picture format of a film: its size and the rate Chromium plays it at. */
+export interface FilmFormat {
+  width: number;
+  height: number;
+  framesPerSecond: number;
+}
+
+const headerOf = ({ width, height, framesPerSecond }: FilmFormat) => `YUV4MPEG2 W${width} H${height} F${framesPerSecond}:1 Ip A1:1 C420jpeg\n`;
 const FRAME_MARK = Buffer.from('FRAME\n');
 
 /** An image as 8-bit RGB triplets, row by row. */
-interface RgbImage {
+export interface RgbImage {
   width: number;
   height: number;
   rgb: Uint8Array;
@@ -124,13 +131,17 @@ function toYuv420({ width, height, rgb }: RgbImage): Buffer {
   return out;
 }
 
-/** Writes the frames, each held for its count, to a temporary name first: the camera never reads half a file. */
-function writeY4m(file: string, shots: ReadonlyArray<{ frame: Buffer; count: number }>): number {
+/**
+ * Writes the frames, each held for its count, to a temporary name first: the camera never
+ * reads half a file. Frames are made one at a time as they are written, so a long film
+ * never sits whole in memory.
+ */
+export function writeY4m(file: string, shots: Iterable<{ frame: Buffer; count: number }>, format: FilmFormat = VIDEO): number {
   const partial = `${file}.partial`;
   const fd = fs.openSync(partial, 'w');
   let frames = 0;
   try {
-    fs.writeSync(fd, HEADER);
+    fs.writeSync(fd, headerOf(format));
     for (const { frame, count } of shots) {
       for (let i = 0; i < count; i++) {
         fs.writeSync(fd, FRAME_MARK);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base } from './fixtures.js';
 import { writeBarcodeVideo, writeBlankVideo } from './barcodeVideo.js';
+import { writeFilm, type FilmFacts, type FilmScene } from './films.js';
 
 export { expect } from './fixtures.js';
 
@@ -37,6 +38,11 @@ export class FakeCamera {
   /** The barcodes of these ISBNs one after the other, each for `secondsEach`, in a loop. Answers the frames of one loop. */
   showBarcodes(isbns: readonly string[], secondsEach: number): Promise<number> {
     return writeBarcodeVideo(this.file, isbns, secondsEach);
+  }
+
+  /** A film of a book's back cover in a hand (support/films.ts), in a loop. */
+  showFilm(scene: FilmScene): Promise<FilmFacts> {
+    return writeFilm(this.file, scene);
   }
 
   dispose(): void {

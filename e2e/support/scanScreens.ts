@@ -17,6 +17,28 @@ export const scanScreen = (page: Page) => ({
   close: page.getByRole('button', { name: 'Close', exact: true }),
 });
 
+/** Frames the camera's <video> has shown since it last got a stream. */
+export const videoFrames = (page: Page) => scanScreen(page).camera.evaluate((video: HTMLVideoElement) => video.getVideoPlaybackQuality().totalVideoFrames);
+
+/**
+ * Counts how often `text` comes into view on the page from now on, however briefly: a
+ * message shown and gone again between two looks would otherwise go unseen. Call it
+ * before the page loads; the answer is a function that reads the count.
+ */
+export async function countShowings(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.addInitScript((watched: string) => {
+    const state = { count: 0, shown: false };
+    (window as unknown as { __showings: Record<string, { count: number }> }).__showings = { ...(window as unknown as { __showings?: object }).__showings, [watched]: state };
+    const look = () => {
+      const shown = document.body?.textContent?.includes(watched) ?? false;
+      if (shown && !state.shown) state.count++;
+      state.shown = shown;
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  }, text);
+  return () => page.evaluate((watched: string) => (window as unknown as { __showings: Record<string, { count: number }> }).__showings[watched]!.count, text);
+}
+
 /** Types ISBNs on the external scanner, as a scanner does: fast keys ending with Enter. */
 export async function typeScans(page: Page, isbns: readonly string[]): Promise<void> {
   const s = scanScreen(page);

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import type { BarcodeCameraProps } from './barcodeCamera.types';
 
-export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvailable }: BarcodeCameraProps) {
+export function BarcodeCamera({ active, torch, onReads, onError, onTorchAvailable }: BarcodeCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
   useEffect(() => {
     if (!permission) return;
@@ -19,7 +19,9 @@ export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvaila
       active={active}
       enableTorch={active && torch}
       barcodeScannerSettings={{ barcodeTypes: ['ean13'] }}
-      onBarcodeScanned={active ? (result) => onBarcode(result.data) : undefined}
+      // The device's scanner calls back once per code and analysed frame: each call is a
+      // frame of its own, so two calls about one code are the agreement the screen waits for.
+      onBarcodeScanned={active ? (result) => onReads([{ text: result.data, binarizer: 'device' }]) : undefined}
       onMountError={(e) => onError?.(/not available|no camera/i.test(e.message) ? 'noCamera' : 'failed')}
     />
   );

@@ -1,9 +1,17 @@
-/** A live camera view that reports every EAN-13 barcode it reads. */
+/** One decoding of an EAN-13 in one frame, and the binarisation that read it. */
+export interface BarcodeRead {
+  text: string;
+  /** Reads of one frame by two different binarisations confirm each other. */
+  binarizer: string;
+}
+
+/** A live camera view that reports the EAN-13 barcodes it reads, frame by frame. */
 export interface BarcodeCameraProps {
   /** False stops the camera (and the torch) without removing the view. */
   active: boolean;
   torch: boolean;
-  onBarcode: (value: string) => void;
+  /** The reads of one frame, never empty; whether they count is the screen's to decide. */
+  onReads: (reads: readonly BarcodeRead[]) => void;
   /** The camera could not be started; the screen says why in its own words. */
   onError?: (problem: CameraProblem) => void;
   /** Tells whether this camera has a torch the program can switch. */

@@ -1,17 +1,24 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { ReadsMessage } from './barcodeDecoderWorker';
 import { cameraProblemOf, type BarcodeCameraProps } from './barcodeCamera.types';
 
-// The decoder's WebAssembly comes from our own files, never from a CDN; the
-// web build copies it next to index.html.
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? `${globalThis.location?.origin ?? ''}/${path}` : prefix + path),
-  },
-});
+/**
+ * The decoder's worker, from the web build's own files (scripts/copy-decoder.mjs). Named
+ * from the page's origin, not from this script, so it is found wherever the bundler put
+ * the code that asks for it.
+ */
+const workerUrl = () => `${globalThis.location?.origin ?? ''}/barcode-worker.js`;
 
-const FRAME_INTERVAL_MS = 150;
+/**
+ * A phone's camera gives a browser 640 × 480 unless asked for more; a book's barcode a
+ * sixth of the frame wide needs more pixels than that. Ideal, not required: a camera
+ * without it still starts.
+ */
+const VIDEO_CONSTRAINTS: MediaTrackConstraints = { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } };
+
+/** Without a frame callback, look for a new frame this often. */
+const FALLBACK_FRAME_MS = 33;
 
 // Torch control is a Chromium extension that the DOM types do not describe.
 function hasTorch(track: MediaStreamTrack | undefined): boolean {
@@ -19,38 +26,76 @@ function hasTorch(track: MediaStreamTrack | undefined): boolean {
   return capabilities?.torch === true;
 }
 
-export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvailable }: BarcodeCameraProps) {
-  const videoRef = useRef<HTMLVideoElement | null>(null);
+type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: () => void) => number; cancelVideoFrameCallback?: (handle: number) => void };
+
+export function BarcodeCamera({ active, torch, onReads, onError, onTorchAvailable }: BarcodeCameraProps) {
+  const videoRef = useRef<FrameVideo | null>(null);
   const streamRef = useRef<MediaStream | null>(null);
-  const handlers = useRef({ onBarcode, onError, onTorchAvailable });
-  handlers.current = { onBarcode, onError, onTorchAvailable };
+  const handlers = useRef({ onReads, onError, onTorchAvailable });
+  handlers.current = { onReads, onError, onTorchAvailable };
 
   useEffect(() => {
     if (!active) return undefined;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true });
+    let frameHandle: number | null = null;
+    let worker: Worker | null = null;
+    let decoded = 0;
+    let decodeMs = 0;
 
-    const decodeLoop = async () => {
+    // One frame at a time goes to the worker: the newest, as soon as the worker is free and
+    // the video has shown a frame it has not had yet. The page's own work per frame is to
+    // wrap it for the worker; the decoding is all the worker's.
+    let busy = false;
+    let fresh = false;
+    const watchFrames = () => {
       const video = videoRef.current;
-      if (stopped || !video || !context) return;
-      if (video.readyState >= 2 && video.videoWidth > 0) {
-        canvas.width = video.videoWidth;
-        canvas.height = video.videoHeight;
-        context.drawImage(video, 0, 0);
-        try {
-          const results = await readBarcodes(context.getImageData(0, 0, canvas.width, canvas.height), {
-            formats: ['EAN13'],
-            tryHarder: true,
-            maxNumberOfSymbols: 4,
-          });
-          for (const r of results) if (r.isValid && !stopped) handlers.current.onBarcode(r.text);
-        } catch {
-          // A frame that cannot be decoded is simply skipped.
-        }
+      if (stopped || !video) return;
+      const onFrame = () => {
+        fresh = true;
+        if (!busy) sendFrame();
+        watchFrames();
+      };
+      if (video.requestVideoFrameCallback) frameHandle = video.requestVideoFrameCallback(onFrame);
+      else timer = setTimeout(onFrame, FALLBACK_FRAME_MS);
+    };
+
+    const sendFrame = () => {
+      const video = videoRef.current;
+      if (stopped || !video || !worker || !fresh || video.readyState < 2 || video.videoWidth === 0) return;
+      fresh = false;
+      busy = true;
+      const sent = worker;
+      const send = (frame: VideoFrame | ImageBitmap) => {
+        if (stopped) frame.close();
+        else sent.postMessage({ frame }, [frame]);
+      };
+      try {
+        // A video frame wraps the picture without copying it; a bitmap is the fallback.
+        if (typeof VideoFrame === 'function') send(new VideoFrame(video));
+        else createImageBitmap(video).then(send, () => (busy = false));
+      } catch {
+        busy = false;
       }
-      if (!stopped) timer = setTimeout(() => void decodeLoop(), FRAME_INTERVAL_MS);
+    };
+
+    const startDecoding = () => {
+      worker = new Worker(workerUrl());
+      worker.onmessage = ({ data }: MessageEvent<ReadsMessage>) => {
+        if (stopped) return;
+        decoded++;
+        decodeMs += data.decodeMs;
+        // How many frames this camera has decoded, and in how long: what the benchmark reads its figures from.
+        videoRef.current?.setAttribute('data-frames-decoded', String(decoded));
+        videoRef.current?.setAttribute('data-decode-ms', decodeMs.toFixed(0));
+        busy = false;
+        if (data.reads.length > 0) handlers.current.onReads(data.reads.map(({ text, binarizer }) => ({ text, binarizer })));
+        sendFrame();
+      };
+      worker.onerror = () => {
+        if (!stopped) handlers.current.onError?.('failed');
+      };
+      watchFrames();
     };
 
     (async () => {
@@ -60,7 +105,7 @@ export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvaila
           handlers.current.onError?.('unavailable');
           return;
         }
-        const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+        const stream = await navigator.mediaDevices.getUserMedia({ video: VIDEO_CONSTRAINTS, audio: false });
         if (stopped) {
           stream.getTracks().forEach((t) => t.stop());
           return;
@@ -72,7 +117,7 @@ export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvaila
           video.srcObject = stream;
           await video.play().catch(() => {});
         }
-        void decodeLoop();
+        startDecoding();
       } catch (e) {
         if (!stopped) handlers.current.onError?.(cameraProblemOf(e));
       }
@@ -81,6 +126,8 @@ export function BarcodeCamera({ active, torch, onBarcode, onError, onTorchAvaila
     return () => {
       stopped = true;
       if (timer) clearTimeout(timer);
+      if (frameHandle !== null) videoRef.current?.cancelVideoFrameCallback?.(frameHandle);
+      worker?.terminate();
       streamRef.current?.getTracks().forEach((t) => t.stop());
       streamRef.current = null;
     };

@@ -7,18 +7,19 @@ import { Animated, Platform, Pressable, StyleSheet, TextInput as NativeTextInput
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BarcodeCamera } from '../platform/barcodeCamera';
-import type { CameraProblem } from '../platform/barcodeCamera.types';
+import type { BarcodeRead, CameraProblem } from '../platform/barcodeCamera.types';
 import { useWatch } from '../registry';
 import { settingsProvider } from '../settings/settings';
 import { confirmDiscard, useDialogs } from '../widgets/dialogs';
 import { books } from '../widgets/plural';
 import { useMessenger } from '../widgets/snackbar';
 import { useMounted } from '../widgets/useMounted';
+import { BarcodeAgreement } from './barcodeAgreement';
 import { normalizeIsbn } from './isbn';
 import { ManualEntrySheet } from './ManualEntrySheet';
 import { _ScannedTray } from './ScanTray';
 import { useBrowserBackGuard } from './browserBackGuard';
-import { cameraProblemText, leaveMessage, offerText, repeatMessage, statusLine, targetLabel } from './scanView';
+import { cameraProblemText, leaveMessage, NOT_A_BOOK_MESSAGE, offerText, repeatMessage, statusLine, targetLabel } from './scanView';
 import { ShelfPickerSheet } from './ShelfPickerSheet';
 import type { ScanSessionController } from './scanSession';
 import { useScanSession, useScanSessionController } from './scanWiring';
@@ -97,12 +98,23 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
   );
 
   const onDetect = useCallback(
-    async (raw: string) => {
-      const isbn = normalizeIsbn(raw);
-      if (isbn === undefined) return;
+    async (isbn: string) => {
       if ((await session.addScan(isbn)) && isMounted()) accepted(isbn);
     },
     [session, isMounted, accepted],
+  );
+
+  const agreement = useRef(new BarcodeAgreement()).current;
+  // Frames keep coming while a scan is being added: their codes wait their turn, in the order seen.
+  const detections = useRef(Promise.resolve());
+  const onReads = useCallback(
+    (reads: readonly BarcodeRead[]) => {
+      for (const verdict of agreement.frame(reads, Date.now())) {
+        if (verdict.kind === 'notBook') messenger.show(NOT_A_BOOK_MESSAGE, undefined, 1500);
+        else detections.current = detections.current.then(() => onDetect(verdict.isbn)).catch(() => {});
+      }
+    },
+    [agreement, messenger, onDetect],
   );
 
   const onHidSubmit = async (text: string) => {
@@ -203,7 +215,7 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
         <BarcodeCamera
           active={focused && !hidMode && sheet === null}
           torch={torch}
-          onBarcode={(v) => void onDetect(v)}
+          onReads={onReads}
           onError={setCameraProblem}
           onTorchAvailable={setTorchAvailable}
         />

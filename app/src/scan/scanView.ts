@@ -64,3 +64,6 @@ export function repeatMessage(isbn: string): string {
 export function offerText(offer: OpenBatch): string {
   return `Your last batch has ${books(offer.itemCount)} not yet added to your library.`;
 }
+
+/** Said once per code the camera reads that is not a book's (a grocery code, a price add-on alone). */
+export const NOT_A_BOOK_MESSAGE = "That's not a book's barcode";

@@ -1,0 +1,57 @@
+/**
+ * The web camera's decoder, in a worker of its own so that decoding never holds up the
+ * screen. The web build bundles this file on its own (scripts/copy-decoder.mjs); the
+ * page sends it frames as bitmaps and gets back what each frame read.
+ */
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { DecodePlan, type PassRead } from './barcodeDecoding';
+
+/** What the page sends: one frame, as a video frame where the browser has them, else as a bitmap. */
+export interface FrameMessage {
+  frame: VideoFrame | ImageBitmap;
+}
+
+/** What the worker answers for each frame: its reads and how long they took. */
+export interface ReadsMessage {
+  reads: PassRead[];
+  decodeMs: number;
+}
+
+interface WorkerScope {
+  location: { href: string };
+  onmessage: ((event: MessageEvent<FrameMessage>) => void) | null;
+  postMessage(message: ReadsMessage): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+// The WebAssembly lies beside this script in the web build, never on a CDN.
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(path, scope.location.href).href : prefix + path),
+  },
+});
+
+const plan = new DecodePlan((image, options) => readBarcodes(image as ImageData, options));
+let canvas: OffscreenCanvas | undefined;
+
+scope.onmessage = async ({ data: { frame } }) => {
+  const started = performance.now();
+  let reads: PassRead[] = [];
+  try {
+    const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
+    const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
+    if (!canvas || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context) {
+      context.drawImage(frame, 0, 0);
+      frame.close();
+      reads = await plan.decode(context.getImageData(0, 0, width, height));
+    }
+  } catch {
+    // A frame that cannot be decoded is simply skipped.
+  } finally {
+    frame.close();
+  }
+  scope.postMessage({ reads, decodeMs: performance.now() - started });
+};
