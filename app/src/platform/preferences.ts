@@ -9,9 +9,12 @@ export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
   getInt(key: string): number | undefined;
   getString(key: string): string | undefined;
+  /** A list of texts; a list holding anything else reads as missing. */
+  getStringList(key: string): string[] | undefined;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -60,6 +63,11 @@ export class Preferences implements PreferenceStore {
     return typeof v === 'string' ? v : undefined;
   }
 
+  getStringList(key: string): string[] | undefined {
+    const v = this.values.get(key);
+    return Array.isArray(v) && v.every((item) => typeof item === 'string') ? [...v] : undefined;
+  }
+
   setBool(key: string, value: boolean): Promise<void> {
     return this.put(key, value);
   }
@@ -70,6 +78,10 @@ export class Preferences implements PreferenceStore {
 
   setString(key: string, value: string): Promise<void> {
     return this.put(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.put(key, [...value]);
   }
 
   async remove(key: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { parsePathId } from '../router/pathId';
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ScanBatch, ScanItem, ScanItemStatus } from '../models/scan';
 import type { CommitResult } from '../scan/scanRepository';
@@ -81,8 +82,4 @@ export function cardLines(item: ScanItem): { title: string; subtitle: string; no
 }
 
 /** A path segment names a batch only when it is a plain decimal integer the program can hold exactly. */
-export function parseBatchId(segment: string | string[] | undefined): number | undefined {
-  if (typeof segment !== 'string' || !/^[0-9]+$/.test(segment)) return undefined;
-  const id = Number(segment);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
+export const parseBatchId = parsePathId;

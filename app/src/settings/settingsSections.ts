@@ -1,5 +1,7 @@
 import type React from 'react';
 import { BiometricRow, ExportRow, ImportRow, PrivacyRow, SignOutRow, TermsRow } from './accountRows';
+import { ProfileRow } from '../auth/ProfileRow';
+import { StatisticsRow } from '../library/StatisticsRow';
 import { ExportCsvRow, ImportFromAppRow } from './TransferRows';
 import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeToDeleteRow, ThemeRow } from './appearanceRows';
 
@@ -10,8 +12,10 @@ import { AppearanceHeading, GalleryViewRow, ScanSoundRow, ShowRatingsRow, SwipeT
  * its component here.
  */
 export const SETTINGS_SECTIONS: ReadonlyArray<ReadonlyArray<React.ComponentType>> = [
+  [ProfileRow],
   [AppearanceHeading, ThemeRow, GalleryViewRow, ScanSoundRow, SwipeToDeleteRow],
   [ShowRatingsRow],
+  [StatisticsRow],
   [ExportRow, ImportRow, ExportCsvRow, ImportFromAppRow],
   [BiometricRow, SignOutRow],
   [TermsRow, PrivacyRow],

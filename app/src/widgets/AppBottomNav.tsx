@@ -22,6 +22,7 @@ interface TabDestination {
  */
 export const TAB_DESTINATIONS: readonly TabDestination[] = [
   { key: 'library', title: 'Library', route: '/', unfocusedIcon: 'book-open-page-variant-outline', focusedIcon: 'book-open-page-variant' },
+  { key: 'shelves', title: 'Shelves', route: '/shelves', unfocusedIcon: 'bookshelf', focusedIcon: 'bookshelf' },
   { key: 'settings', title: 'Settings', route: '/settings', unfocusedIcon: 'cog-outline', focusedIcon: 'cog' },
 ];
 

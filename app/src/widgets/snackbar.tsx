@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 export interface SnackbarAction {
@@ -7,8 +7,12 @@ export interface SnackbarAction {
 }
 
 export interface Messenger {
-  /** A transient message at the bottom; one with an action stays until dismissed. */
-  show(message: string, action?: SnackbarAction, durationMs?: number): void;
+  /**
+   * A transient message at the bottom; one with an action stays until dismissed.
+   * `onClosed` hears once how it ended: its action pressed, or closed any other way
+   * (swiped, timed out, hidden, or replaced by the next message).
+   */
+  show(message: string, action?: SnackbarAction, durationMs?: number, onClosed?: (how: 'action' | 'other') => void): void;
   hide(): void;
 }
 
@@ -21,6 +25,7 @@ interface Shown {
   message: string;
   action?: SnackbarAction;
   durationMs?: number;
+  onClosed?: (how: 'action' | 'other') => void;
 }
 
 const ShownContext = createContext<{ shown: Shown | null; hide: () => void } | null>(null);
@@ -32,15 +37,42 @@ const ShownContext = createContext<{ shown: Shown | null; hide: () => void } | n
  */
 export function MessengerHost({ children }: { children: React.ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const show = useCallback((message: string, action?: SnackbarAction, durationMs?: number) => {
-    setShown((prev) => ({ key: (prev?.key ?? 0) + 1, message, action, durationMs }));
+  const current = useRef<Shown | null>(null);
+  const nextKey = useRef(0);
+  // Ends the current message; its listener hears it once, outside any state update.
+  const end = useCallback((how: 'action' | 'other') => {
+    const ended = current.current;
+    current.current = null;
+    ended?.onClosed?.(how);
   }, []);
-  const hide = useCallback(() => setShown(null), []);
+  const show = useCallback(
+    (message: string, action?: SnackbarAction, durationMs?: number, onClosed?: (how: 'action' | 'other') => void) => {
+      end('other');
+      nextKey.current += 1;
+      const next: Shown = { key: nextKey.current, message, durationMs, onClosed };
+      if (action) {
+        next.action = {
+          label: action.label,
+          onPress: () => {
+            if (current.current === next) end('action');
+            action.onPress();
+          },
+        };
+      }
+      current.current = next;
+      setShown(next);
+    },
+    [end],
+  );
+  const hide = useCallback(() => {
+    end('other');
+    setShown(null);
+  }, [end]);
   const messenger = useMemo(() => ({ show, hide }), [show, hide]);
-  const current = useMemo(() => ({ shown, hide }), [shown, hide]);
+  const outlet = useMemo(() => ({ shown, hide }), [shown, hide]);
   return (
     <MessengerContext.Provider value={messenger}>
-      <ShownContext.Provider value={current}>{children}</ShownContext.Provider>
+      <ShownContext.Provider value={outlet}>{children}</ShownContext.Provider>
     </MessengerContext.Provider>
   );
 }

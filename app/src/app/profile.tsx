@@ -1,0 +1,3 @@
+import { ProfileScreen } from '../auth/ProfileScreen';
+
+export default ProfileScreen;

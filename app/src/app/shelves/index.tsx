@@ -1,0 +1,3 @@
+import { ShelvesScreen } from '../../shelves/ShelvesScreen';
+
+export default ShelvesScreen;

@@ -1,0 +1,3 @@
+import { StatsScreen } from '../library/StatsScreen';
+
+export default StatsScreen;
