@@ -5,6 +5,7 @@ const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: './journeys',
+  globalSetup: './support/globalSetup.ts',
   // Each worker starts its own service (support/fixtures.ts), so journeys may run side by side.
   fullyParallel: true,
   workers: '50%',

@@ -45,7 +45,7 @@ const children = [
         {
           name: 'catalogue server',
           command: 'npm',
-          args: ['run', '--silent', 'catalogue', '-w', 'service', '--', '--port', cataloguePort],
+          args: ['run', '--silent', 'start:catalogue', '-w', 'service', '--', '--port', cataloguePort],
           env: () => process.env,
           ready: /Catalogue server listening at (http:\/\/\S+)/,
           portSetting: 'CATALOGUE_PORT',
@@ -55,7 +55,7 @@ const children = [
   {
     name: 'service',
     command: 'npm',
-    args: ['run', '--silent', 'serve', '-w', 'service'],
+    args: ['run', '--silent', 'start', '-w', 'service'],
     env: (addresses) => ({
       ...process.env,
       HOST: host,
@@ -140,6 +140,14 @@ async function main() {
       console.error(`The web build failed (${describeExit(build)}); not starting the service.`);
       process.exit(build.code || 1);
     }
+  }
+
+  // The service runs as compiled JavaScript: it starts sooner and holds less memory than
+  // one compiled at every start. The compiler is incremental, so an unchanged service costs a few seconds.
+  const compiled = await runToEnd('service build', 'npm', ['run', '--silent', 'build', '-w', 'service']);
+  if (compiled.code !== 0) {
+    console.error(`The service build failed (${describeExit(compiled)}); not starting it.`);
+    process.exit(compiled.code || 1);
   }
 
   const handles = [];

@@ -2,7 +2,6 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ImageCropOutlet } from './platform/ImageCropOutlet';
@@ -116,7 +115,7 @@ export function Main({ open }: { open?: () => Promise<PreferenceStore> }) {
 /** Everything above the routes, for a registry that is already built. */
 export function AppRoot({ registry, queryClient }: { registry: Registry; queryClient: QueryClient }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <View style={{ flex: 1 }}>
       <SafeAreaProvider>
         <RegistryProvider registry={registry}>
           <QueryClientProvider client={queryClient}>
@@ -124,6 +123,6 @@ export function AppRoot({ registry, queryClient }: { registry: Registry; queryCl
           </QueryClientProvider>
         </RegistryProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }

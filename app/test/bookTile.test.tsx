@@ -1,71 +1,108 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { _BookTile } from '../src/library/BookRows';
+import { _BookTile, type ShownEntry } from '../src/library/BookRows';
+
+const DUNE: ShownEntry = { id: 1, title: 'Dune', authorLine: 'Frank Herbert', read: false };
+
+/** One finger on the row, as the touch responders see it: pressed at x 300, then moved by (dx, dy). */
+function finger(row: { props: Record<string, (...args: unknown[]) => unknown> }) {
+  let t = 0;
+  let at = { x: 300, y: 20 };
+  const event = (x: number, y: number) => {
+    const previous = at;
+    at = { x, y };
+    t += 16;
+    return {
+      nativeEvent: { pageX: x, pageY: y, timestamp: t, touches: [{ pageX: x, pageY: y }] },
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: t,
+        touchBank: [
+          { touchActive: true, startPageX: 300, startPageY: 20, startTimeStamp: 0, currentPageX: x, currentPageY: y, currentTimeStamp: t, previousPageX: previous.x, previousPageY: previous.y, previousTimeStamp: t - 16 },
+        ],
+      },
+    };
+  };
+  const press = event(300, 20);
+  row.props.onStartShouldSetResponderCapture!(press);
+  return {
+    /** Moves and answers whether the row took the touch as a swipe. */
+    move(dx: number, dy = 0): boolean {
+      const e = event(300 + dx, 20 + dy);
+      const claimed = row.props.onMoveShouldSetResponderCapture!(e) === true;
+      if (claimed) act(() => void row.props.onResponderGrant!(e));
+      else act(() => void row.props.onResponderMove?.(e));
+      return claimed;
+    },
+    drag(dx: number) {
+      act(() => void row.props.onResponderMove!(event(300 + dx, 20)));
+    },
+    async release() {
+      await act(async () => void row.props.onResponderRelease!(event(at.x, at.y)));
+    },
+  };
+}
+
+function renderTile(swipeLtr = false) {
+  const onPress = jest.fn();
+  const onLongPress = jest.fn();
+  const onSwipeRemove = jest.fn(async () => false);
+  render(<_BookTile entry={DUNE} selecting={false} selected={false} swipeLtr={swipeLtr} onPress={onPress} onLongPress={onLongPress} onSwipeRemove={onSwipeRemove} />);
+  const swipeArea = screen.UNSAFE_root.findAll((node) => typeof node.props.onMoveShouldSetResponderCapture === 'function')[0]!;
+  return { onPress, onLongPress, onSwipeRemove, swipeArea, row: screen.getByTestId('user-book-1') };
+}
 
 describe('a library row that is being swiped', () => {
   it('is not selected by a long press until the swipe has let go, then is again', async () => {
-    const onLongPress = jest.fn();
-    render(
-      <_BookTile
-        entry={{ id: 1, title: 'Dune', authorLine: 'Frank Herbert', read: false }}
-        selecting={false}
-        selected={false}
-        swipeLtr={false}
-        onPress={() => {}}
-        onLongPress={onLongPress}
-        onSwipeRemove={async () => false}
-      />,
-    );
-    const swipe = screen.UNSAFE_getByType(Swipeable).props;
-    const row = screen.getByTestId('user-book-1');
+    const { onLongPress, onSwipeRemove, swipeArea, row } = renderTile();
 
     // A drag that pauses is held as long as a long press; it stays a swipe.
-    await act(async () => swipe.onSwipeableOpenStartDrag('left'));
+    let touch = finger(swipeArea);
+    expect(touch.move(-30)).toBe(true);
     fireEvent(row, 'longPress');
     expect(onLongPress).not.toHaveBeenCalled();
 
-    // Let go short of the threshold: the row slides back and selects on a long press again.
-    await act(async () => swipe.onSwipeableWillClose('left'));
+    // Let go short of the threshold: nothing is asked, and a long press selects again.
+    await touch.release();
+    expect(onSwipeRemove).not.toHaveBeenCalled();
     fireEvent(row, 'longPress');
     expect(onLongPress).toHaveBeenCalledTimes(1);
 
-    // Let go past it: the row asks, and the press is the row's own again.
-    await act(async () => swipe.onSwipeableOpenStartDrag('left'));
-    await act(async () => swipe.onSwipeableWillOpen('left'));
+    // Let go past it: the row asks about its own entry, and the press is the row's own again.
+    touch = finger(swipeArea);
+    touch.move(-30);
+    touch.drag(-120);
+    await touch.release();
+    expect(onSwipeRemove).toHaveBeenCalledWith(DUNE);
     fireEvent(row, 'longPress');
     expect(onLongPress).toHaveBeenCalledTimes(2);
   });
 
-  it('does not open the book for the press that began a swipe; the next tap opens it', async () => {
-    const onPress = jest.fn();
-    render(
-      <_BookTile
-        entry={{ id: 1, title: 'Dune', authorLine: 'Frank Herbert', read: false }}
-        selecting={false}
-        selected={false}
-        swipeLtr={false}
-        onPress={onPress}
-        onLongPress={() => {}}
-        onSwipeRemove={async () => false}
-      />,
-    );
-    const swipe = screen.UNSAFE_getByType(Swipeable).props;
-    const row = screen.getByTestId('user-book-1');
-
-    // A mouse drag in the browser: pressed, dragged, and let go on the row, which clicks it.
-    // The release comes as a press of its own that starts and ends where the pointer let go.
-    const at = { nativeEvent: { pageX: 120 } };
-    fireEvent(row, 'pointerDownCapture');
-    await act(async () => swipe.onSwipeableOpenStartDrag('left'));
-    await act(async () => swipe.onSwipeableWillClose('left'));
-    fireEvent(row, 'pressIn', at);
-    fireEvent.press(row, at);
+  it('does not open the book when a swipe lets go, and a later tap does', async () => {
+    const { onPress, swipeArea, row } = renderTile();
+    fireEvent(row, 'pressIn');
+    const touch = finger(swipeArea);
+    touch.move(-30);
+    await touch.release();
+    // The browser's click at the end of a mouse drag.
+    fireEvent.press(row);
     expect(onPress).not.toHaveBeenCalled();
 
-    fireEvent(row, 'pointerDownCapture');
-    fireEvent(row, 'pressIn', at);
-    fireEvent.press(row, at);
-    expect(onPress).toHaveBeenCalledTimes(1);
+    fireEvent(row, 'pressIn');
+    fireEvent.press(row);
+    expect(onPress).toHaveBeenCalledWith(DUNE);
+  });
+
+  it.each([
+    { move: 'left', swipeLtr: false, dx: -30, dy: 0, swipe: true },
+    { move: 'right', swipeLtr: false, dx: 30, dy: 0, swipe: false },
+    { move: 'right', swipeLtr: true, dx: 30, dy: 0, swipe: true },
+    { move: 'left', swipeLtr: true, dx: -30, dy: 0, swipe: false },
+    { move: 'mostly down (a scroll)', swipeLtr: false, dx: -20, dy: 40, swipe: false },
+    { move: 'a few pixels left (a press)', swipeLtr: false, dx: -6, dy: 0, swipe: false },
+  ])('a move $move with swipe-to-delete ltr $swipeLtr is a swipe: $swipe', ({ swipeLtr, dx, dy, swipe }) => {
+    const { swipeArea } = renderTile(swipeLtr);
+    expect(finger(swipeArea).move(dx, dy)).toBe(swipe);
   });
 });

@@ -30,6 +30,24 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/:\d+\/$/);
   });
 
+  test('the page comes compressed: every script brotli-encoded, kept for good, and it works', async ({ page, account }) => {
+    const scripts: Array<Promise<Record<string, string>>> = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/_expo/static/js/')) scripts.push(response.allHeaders());
+    });
+    await page.goto('/login');
+    await expect(screen(page).submit).toBeVisible();
+
+    const headers = await Promise.all(scripts);
+    expect(headers.length).toBeGreaterThan(0);
+    for (const script of headers) {
+      expect(script['content-encoding']).toBe('br');
+      expect(script['cache-control']).toContain('immutable');
+    }
+    await signIn(page, account.email, account.password);
+    await expect(screen(page).library).toBeVisible();
+  });
+
   const refusals = [
     { case: 'a wrong password', email: (own: string) => own, password: 'not-the-password' },
     { case: 'an unknown e-mail', email: () => 'nobody-here@example.org', password: 'not-the-password' },

@@ -77,7 +77,7 @@ export async function startService(sources: BookSources, options: ServiceOptions
   const logFile = path.join(dataDir, 'service.log');
   const env = serviceEnv(dataDir, sources, options.webDir ?? webDir);
 
-  const child = spawn('npm', ['run', 'serve', '-w', 'service'], {
+  const child = spawn('npm', ['run', 'start', '-w', 'service'], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

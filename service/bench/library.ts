@@ -1,12 +1,13 @@
-// GET /library on a library of 50,000 entries, over real HTTP on loopback: median and p99
-// latency of a search, filters and each sort, beside the same service answering a fixed
-// JSON body of the same size (what the framework costs without any library work).
+// GET /library on libraries of 1,000 to 200,000 entries, over real HTTP on loopback: median
+// and p99 latency of a search, filters, each sort, a middle page and /library/stats, each
+// beside the same service answering a fixed JSON body of the same size (what the framework
+// costs without any library work) as a ratio; then the export's peak memory over idle.
 //
 //   npm run bench -w service                      # SQLite in a temporary data dir
 //   BENCH_DATABASE_URL=postgres://… npm run bench -w service
 //                                                 # PostgreSQL: a throwaway database is created on that server and dropped,
 //                                                 # measured after VACUUM ANALYZE
-// Options (environment): BENCH_ENTRIES (50000), BENCH_REQUESTS per case (300), BENCH_CONCURRENCY (4),
+// Options (environment): BENCH_SIZES (1000,10000,50000,200000), BENCH_REQUESTS per case (300), BENCH_CONCURRENCY (4),
 // BENCH_SECONDS per case at most (20).
 
 import fs from 'node:fs/promises';
@@ -21,7 +22,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { createAccount } from '../src/modules/auth/accounts.js';
 import { printTable, runBench, throwawayPostgres } from './support.js';
 
-const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 50_000);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000,200000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -41,7 +42,8 @@ const CASES: Array<[string, string]> = [
   ['filter no_location', 'tags=no_location&sort=added&dir=desc'],
   ['filter two shelves', 'shelf_ids[]=SHELF_A&shelf_ids[]=SHELF_B&sort=added&dir=desc'],
   ['search + filter + author sort', 'q=the&read=read&sort=author&dir=asc'],
-  ['page 400 of the added order', 'sort=added&dir=desc&page=400'],
+  ['a middle page of the added order', 'sort=added&dir=desc&page=MIDDLE'],
+  ['a middle page of title A→Z', 'sort=title&dir=asc&page=MIDDLE'],
 ];
 
 /** The same made-up library on every run. */
@@ -129,6 +131,22 @@ async function measure(url: string, headers: Record<string, string>) {
 }
 
 async function main() {
+  for (const size of SIZES) await benchSize(size);
+}
+
+/** The service's resident memory while it does `work`, sampled every few milliseconds. */
+async function peakMemory(work: () => Promise<unknown>): Promise<number> {
+  let peak = process.memoryUsage().rss;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, process.memoryUsage().rss);
+}
+
+async function benchSize(ENTRIES: number) {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-bench-'));
   const serverUrl = process.env.BENCH_DATABASE_URL;
   const postgres = serverUrl ? await throwawayPostgres(serverUrl) : undefined;
@@ -169,16 +187,32 @@ async function main() {
         `60 per page, ${CONCURRENCY} requests in flight, up to ${REQUESTS} per case or ${SECONDS} s; Node ${process.version}, ` +
         `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, load average ${os.loadavg()[0]!.toFixed(1)} at the start\n\n`,
     );
-    const rows: string[][] = [['case', 'matches', 'median ms', 'p99 ms', 'req/s', 'body KB']];
+    const rows: string[][] = [['case', 'matches', 'median ms', 'p99 ms', 'req/s', 'body KB', 'median / fixed']];
     const fixed = await measure(`${address}/bench/fixed`, headers);
-    rows.push(['fixed JSON body (framework ceiling)', '', fixed.median.toFixed(2), fixed.p99.toFixed(2), fixed.perSecond.toFixed(0), (fixed.bytes / 1024).toFixed(1)]);
-    for (const [name, query] of CASES) {
-      const url = `${address}/api/v1/library?per_page=60&${query.replace('SHELF_A', String(shelves[12]!.id)).replace('SHELF_B', String(shelves[25]!.id))}`;
+    rows.push(['fixed JSON body (framework ceiling)', '', fixed.median.toFixed(2), fixed.p99.toFixed(2), fixed.perSecond.toFixed(0), (fixed.bytes / 1024).toFixed(1), '1.00']);
+    const middle = String(Math.max(1, Math.ceil(ENTRIES / 60 / 2)));
+    const cases: Array<[string, string]> = [...CASES.map(([name, query]): [string, string] => [name, `library?per_page=60&${query}`]), ['/library/stats', 'library/stats']];
+    for (const [name, query] of cases) {
+      const url = `${address}/api/v1/${query.replace('SHELF_A', String(shelves[12]!.id)).replace('SHELF_B', String(shelves[25]!.id)).replace('MIDDLE', middle)}`;
       const total = ((await (await fetch(url, { headers })).json()) as { total: number }).total;
       const result = await measure(url, headers);
-      rows.push([name, String(total), result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1)]);
+      rows.push([name, String(total), result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1), (result.median / fixed.median).toFixed(2)]);
     }
     printTable(rows);
+
+    // The export, read to its end as a client would, beside the process's memory at rest.
+    global.gc?.();
+    const idle = process.memoryUsage().rss;
+    let exportedBytes = 0;
+    const peak = await peakMemory(async () => {
+      const response = await fetch(`${address}/api/v1/library/export-json`, { headers });
+      const reader = response.body!.getReader();
+      for (let part = await reader.read(); !part.done; part = await reader.read()) exportedBytes += part.value.byteLength;
+    });
+    printTable([
+      ['export', 'bytes MB', 'idle RSS MiB', 'peak RSS MiB', 'peak / idle'],
+      ['GET /library/export-json', (exportedBytes / 1e6).toFixed(1), (idle / 2 ** 20).toFixed(0), (peak / 2 ** 20).toFixed(0), (peak / idle).toFixed(2)],
+    ]);
   } finally {
     await app.close();
     await db.destroy();

@@ -259,6 +259,31 @@ describe('export and import', () => {
   });
 });
 
+describe('a large export', () => {
+  it('is sent while it is read: every entry once, oldest first, across pages, without a length known beforehand', async () => {
+    const reader = await newReader(service, 'Hoarder');
+    const count = 1234;
+    const books = Array.from({ length: count }, (_, i) => ({ book: { title: `Volume ${i}` }, shelves: i % 3 === 0 ? [{ name: 'Attic' }] : [] }));
+    expect(await reader.ok('POST', '/library/import-json', { books })).toEqual({ imported: count });
+
+    const response = await reader.call('GET', '/library/export-json');
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.headers['content-length']).toBeUndefined();
+    const exported = response.json();
+    expect(Object.keys(exported)).toEqual(['format', 'version', 'exported_at', 'shelves', 'books']);
+    expect(exported.shelves).toEqual([{ name: 'Attic', is_location: false, fiction_type: null }]);
+    expect(exported.books.map((entry: any) => entry.book.title)).toEqual(books.map((entry) => entry.book.title));
+    expect(exported.books.filter((entry: any) => entry.shelves.length === 1)).toHaveLength(Math.ceil(count / 3));
+  });
+
+  it('of an empty library is a whole document too', async () => {
+    const reader = await newReader(service, 'Newcomer');
+    expect(await reader.ok('GET', '/library/export-json')).toMatchObject({ format: 'tomehold-library', version: 1, shelves: [], books: [] });
+  });
+});
+
 describe('covers named by an import', () => {
   it('are copied once however many entries name them, and the copy goes when the last entry using it does', async () => {
     const owner = await newReader(service, 'Lender of covers');

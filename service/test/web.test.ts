@@ -1,13 +1,19 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from './support/service.js';
 
 const webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tomehold-web-'));
 await fs.mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
 await fs.writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>client shell</title>');
-await fs.writeFile(path.join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log("client")');
+const ENTRY_SCRIPT = 'console.log("client")';
+const entryFile = path.join(webDir, '_expo', 'static', 'js', 'entry-abc123.js');
+await fs.writeFile(entryFile, ENTRY_SCRIPT);
+// As the build leaves it: each file beside its brotli and gzip forms.
+await fs.writeFile(`${entryFile}.br`, zlib.brotliCompressSync(ENTRY_SCRIPT));
+await fs.writeFile(`${entryFile}.gz`, zlib.gzipSync(ENTRY_SCRIPT));
 
 const service = await startTestService({ env: { TOMEHOLD_WEB_DIR: webDir, TOMEHOLD_OPERATOR_CONTACT: 'Sam <sam@example.com>' } });
 afterAll(async () => {
@@ -48,6 +54,23 @@ describe('the web build', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('console.log("client")');
     expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    { accepts: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accepts: 'br;q=1.0, gzip;q=0.8', encoding: 'br' },
+    { accepts: 'gzip, deflate', encoding: 'gzip' },
+    { accepts: 'identity', encoding: undefined },
+    { accepts: undefined, encoding: undefined },
+  ])('sends a hashed file compressed at build time as $encoding to a browser accepting $accepts', async ({ accepts, encoding }) => {
+    const response = await service.app.inject({ method: 'GET', url: '/_expo/static/js/entry-abc123.js', headers: accepts ? { 'accept-encoding': accepts } : {} });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toContain('immutable');
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[encoding ?? ''] ?? ((body: Buffer) => body);
+    expect(decode(response.rawPayload).toString()).toBe(ENTRY_SCRIPT);
   });
 
   it.each(['/api/v1/nope', '/api/v2/me', '/api', '/storage', '/storage/covers/missing.jpg'])(

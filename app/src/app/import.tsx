@@ -1,5 +1,7 @@
 import React from 'react';
-import { ImportScreen } from '../settings/ImportScreen';
+import { lazyScreen } from '../widgets/lazyScreen';
+
+const ImportScreen = lazyScreen(async () => (await import('../settings/ImportScreen')).ImportScreen);
 
 export default function ImportRoute() {
   return <ImportScreen />;

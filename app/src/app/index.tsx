@@ -1,3 +1,4 @@
-import { LibraryScreen } from '../library/LibraryScreen';
+import { lazyScreen } from '../widgets/lazyScreen';
 
-export default LibraryScreen;
+// Fetched once the gate opens the library: the sign-in page loads without the list's code.
+export default lazyScreen(async () => (await import('../library/LibraryScreen')).LibraryScreen);

@@ -1,3 +1,8 @@
-import { ProfileScreen } from '../auth/ProfileScreen';
+import React from 'react';
+import { lazyScreen } from '../widgets/lazyScreen';
 
-export default ProfileScreen;
+const ProfileScreen = lazyScreen(async () => (await import('../auth/ProfileScreen')).ProfileScreen);
+
+export default function ProfileRoute() {
+  return <ProfileScreen />;
+}

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import React from 'react';
-import { ScanScreen } from '../scan/ScanScreen';
+import { lazyScreen } from '../widgets/lazyScreen';
+
+const ScanScreen = lazyScreen(async () => (await import('../scan/ScanScreen')).ScanScreen);
 
 export default function ScanRoute() {
   const { to } = useLocalSearchParams<{ to?: string | string[] }>();

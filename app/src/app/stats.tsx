@@ -1,3 +1,8 @@
-import { StatsScreen } from '../library/StatsScreen';
+import React from 'react';
+import { lazyScreen } from '../widgets/lazyScreen';
 
-export default StatsScreen;
+const StatsScreen = lazyScreen(async () => (await import('../library/StatsScreen')).StatsScreen);
+
+export default function StatsRoute() {
+  return <StatsScreen />;
+}

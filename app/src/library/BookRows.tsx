@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { List, Text, Tooltip, useTheme } from 'react-native-paper';
 import { BookCover } from '../widgets/BookCover';
 
@@ -42,49 +41,99 @@ export interface BookTileProps {
   selecting: boolean;
   selected: boolean;
   swipeLtr: boolean;
-  onPress: () => void;
-  onLongPress: () => void;
+  onPress: (entry: ShownEntry) => void;
+  onLongPress: (entry: ShownEntry) => void;
   /** Answers whether the swiped row may go. */
-  onSwipeRemove: () => Promise<boolean>;
+  onSwipeRemove: (entry: ShownEntry) => Promise<boolean>;
 }
 
-/** How far a press may wander and still be a tap rather than the end of a swipe. */
-const TAP_SLOP = 10;
+/** How far a row is dragged before letting go asks to remove it. */
+export const SWIPE_THRESHOLD = 80;
+/** A move shorter than this is still a press, or a scroll. */
+const SWIPE_SLOP = 10;
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
-export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, onSwipeRemove }: BookTileProps) {
-  const theme = useTheme();
-  const swipeable = useRef<SwipeableMethods>(null);
+/**
+ * Swipe removal on plain touch responders: a row costs a few callbacks and one
+ * animated value, no gesture handler of its own, and only the row being dragged
+ * renders its delete mark. Thousands of recycled rows scroll as a plain list does.
+ */
+function useSwipeToRemove(entry: ShownEntry, swipeLtr: boolean, onSwipeRemove: (entry: ShownEntry) => Promise<boolean>) {
+  const offset = useRef(new Animated.Value(0)).current;
+  const width = useRef(0);
+  const [revealed, setRevealed] = useState(false);
   // A drag that pauses along the way is still a swipe. On the device the swipe takes the
-  // touch from the row's press; in the browser the press keeps it, and its long-press timer
-  // would select the book in the middle of the swipe.
+  // touch from the row's press; in the browser the press may keep it, and its long-press
+  // timer would select the book in the middle of the swipe.
   const swiping = useRef(false);
-  // In the browser the press also ends a drag, and its release would open the book that
-  // was just swiped away: a press that travelled further than a tap opens nothing. The
-  // widget library may also turn that release into a whole press of its own, starting
-  // where it ends, so a press that began a swipe opens nothing either, until a new
-  // pointer down starts a tap again.
-  const pressedAt = useRef<number | null>(null);
-  const dragged = useRef(false);
-  const background = (
-    <View style={[styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]} aria-hidden importantForAccessibility="no-hide-descendants">
-      <MaterialCommunityIcons name="delete" size={24} color="#fff" />
-    </View>
-  );
+  // Whether the touch now ending was a swipe: the browser still sends the row its click
+  // when the button is let go, which must not open the book.
+  const swiped = useRef(false);
+  const latest = useRef({ entry, swipeLtr, onSwipeRemove });
+  latest.current = { entry, swipeLtr, onSwipeRemove };
+
+  // A recycled row starts in place, whatever the entry it showed before was doing.
+  useEffect(() => {
+    offset.setValue(0);
+    swiping.current = false;
+    setRevealed(false);
+  }, [entry.id, offset]);
+
+  const settle = (to: number, then?: () => void) =>
+    Animated.timing(offset, { toValue: to, duration: 180, useNativeDriver: NATIVE_DRIVER }).start(() => then?.());
+
+  const responder = useMemo(() => {
+    const sign = () => (latest.current.swipeLtr ? 1 : -1);
+    const along = (dx: number) => Math.max(0, dx * sign());
+    const back = () => settle(0, () => setRevealed(false));
+    return PanResponder.create({
+      // Claimed from the row's press only once the move is clearly sideways, the removing way.
+      onMoveShouldSetPanResponderCapture: (_e, g) => along(g.dx) > SWIPE_SLOP && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+      onPanResponderGrant: () => {
+        swiping.current = true;
+        swiped.current = true;
+        setRevealed(true);
+      },
+      onPanResponderMove: (_e, g) => offset.setValue(along(g.dx) * sign()),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: (_e, g) => {
+        // Let go, the press is the row's own again.
+        swiping.current = false;
+        if (along(g.dx) < SWIPE_THRESHOLD) return back();
+        const { entry: shown, onSwipeRemove: remove } = latest.current;
+        settle(sign() * Math.max(width.current, SWIPE_THRESHOLD));
+        void remove(shown).then((gone) => {
+          if (!gone) back();
+        });
+      },
+      onPanResponderTerminate: () => {
+        swiping.current = false;
+        back();
+      },
+    });
+    // The responder reads what changes through `latest`; it is made once per row.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offset]);
+
+  return { offset, width, revealed, swiping, swiped, handlers: responder.panHandlers };
+}
+
+function BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, onSwipeRemove }: BookTileProps) {
+  const theme = useTheme();
+  const swipe = useSwipeToRemove(entry, swipeLtr, onSwipeRemove);
   const row = (
     <List.Item
       title={entry.title}
       description={entry.authorLine}
       titleNumberOfLines={2}
-      onPressIn={(e) => {
-        pressedAt.current = e.nativeEvent.pageX;
+      onPressIn={() => {
+        swipe.swiped.current = false;
       }}
-      onPress={(e) => {
-        const start = pressedAt.current;
-        const travelled = start !== null && Math.abs(e.nativeEvent.pageX - start) >= TAP_SLOP;
-        if (!dragged.current && !travelled) onPress();
+      onPress={() => {
+        if (!swipe.swiped.current) onPress(entry);
       }}
       onLongPress={() => {
-        if (!swiping.current) onLongPress();
+        if (!swipe.swiping.current) onLongPress(entry);
       }}
       style={{ backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.background }}
       role="button"
@@ -94,8 +143,8 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
       // Screen readers cannot swipe: the same removal is offered as an action.
       accessibilityActions={selecting ? [{ name: 'longpress', label: 'Select' }] : [{ name: 'longpress', label: 'Select' }, { name: 'delete', label: 'Remove' }]}
       onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'longpress') onLongPress();
-        if (e.nativeEvent.actionName === 'delete') void onSwipeRemove();
+        if (e.nativeEvent.actionName === 'longpress') onLongPress(entry);
+        if (e.nativeEvent.actionName === 'delete') void onSwipeRemove(entry);
       }}
       testID={`user-book-${entry.id}`}
       left={() =>
@@ -129,51 +178,48 @@ export function _BookTile({ entry, selecting, selected, swipeLtr, onPress, onLon
     />
   );
   if (selecting) return row;
-  const tapStarts = () => {
-    dragged.current = false;
-  };
   return (
-    <Swipeable
-      ref={swipeable}
-      friction={1}
-      overshootFriction={8}
-      renderLeftActions={swipeLtr ? () => background : undefined}
-      renderRightActions={swipeLtr ? undefined : () => background}
-      leftThreshold={80}
-      rightThreshold={80}
-      onSwipeableOpenStartDrag={() => {
-        swiping.current = true;
-        dragged.current = true;
+    <View
+      onLayout={(e) => {
+        swipe.width.current = e.nativeEvent.layout.width;
       }}
-      onSwipeableWillClose={() => {
-        swiping.current = false;
-      }}
-      onSwipeableWillOpen={() => {
-        swiping.current = false;
-        void onSwipeRemove().then((gone) => {
-          if (!gone) swipeable.current?.close();
-        });
-      }}
+      // Sideways moves are the row's: the browser keeps only vertical panning, the list's scroll.
+      style={WEB_PAN_Y}
+      {...swipe.handlers}
     >
-      <View onPointerDownCapture={tapStarts}>{row}</View>
-    </Swipeable>
+      {swipe.revealed ? (
+        <View
+          style={[StyleSheet.absoluteFill, styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <MaterialCommunityIcons name="delete" size={24} color="#fff" />
+        </View>
+      ) : null}
+      <Animated.View style={{ transform: [{ translateX: swipe.offset }] }}>{row}</Animated.View>
+    </View>
   );
 }
+
+const WEB_PAN_Y = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : undefined;
+
+/** Drawn again only when what it shows changes: callbacks and entries are kept stable by the list. */
+export const _BookTile = React.memo(BookTile);
 
 export interface GalleryCardProps {
   entry: ShownEntry;
   selecting: boolean;
   selected: boolean;
-  onPress: () => void;
-  onLongPress: () => void;
+  onPress: (entry: ShownEntry) => void;
+  onLongPress: (entry: ShownEntry) => void;
 }
 
-export function _GalleryCard({ entry, selecting, selected, onPress, onLongPress }: GalleryCardProps) {
+function GalleryCard({ entry, selecting, selected, onPress, onLongPress }: GalleryCardProps) {
   const theme = useTheme();
   return (
     <Pressable
-      onPress={onPress}
-      onLongPress={onLongPress}
+      onPress={() => onPress(entry)}
+      onLongPress={() => onLongPress(entry)}
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
       role="button"
       aria-label={entryLabel(entry)}
@@ -204,6 +250,8 @@ export function _GalleryCard({ entry, selecting, selected, onPress, onLongPress 
     </Pressable>
   );
 }
+
+export const _GalleryCard = React.memo(GalleryCard);
 
 const styles = StyleSheet.create({
   leading: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },

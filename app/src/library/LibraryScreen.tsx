@@ -11,7 +11,7 @@ import { AppBottomNav } from '../widgets/AppBottomNav';
 import { useDialogs } from '../widgets/dialogs';
 import { ScrollToTopButton, scrollToTopVisible } from '../widgets/ScrollToTopButton';
 import { useMessenger } from '../widgets/snackbar';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { _BookTile, _GalleryCard, type ShownEntry } from './BookRows';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
 import { filtersActive, NO_FILTERS } from './libraryFilters';
@@ -26,6 +26,14 @@ import { bookExtra, bookPath } from './BookDetailScreen';
 import { handoffProvider, pushWith } from '../router/handoff';
 
 const GALLERY_CELL_WIDTH = 130;
+
+// One shown form per entry object: an entry that did not change keeps it, so its row is not drawn again.
+const shownForms = new WeakMap<LibraryEntry, ShownEntry>();
+function shownOf(entry: LibraryEntry): ShownEntry {
+  let shown = shownForms.get(entry);
+  if (!shown) shownForms.set(entry, (shown = shownEntry(entry)));
+  return shown;
+}
 const WEB = Platform.OS === 'web';
 
 export function LibraryScreen() {
@@ -155,36 +163,46 @@ export function LibraryScreen() {
     }, [list]),
   );
 
-  const press = (entry: LibraryEntry) => (selecting ? list.toggleSelected(entry) : openBook(entry));
+  // The rows' callbacks are made once and read the screen's current state, so a row is
+  // drawn again only when its own entry, selection or swipe side changes.
+  const live = useRef({ selecting, books: state.books, openBook });
+  live.current = { selecting, books: state.books, openBook };
+  const rowActions = useMemo(() => {
+    const entryOf = (shown: ShownEntry) => live.current.books.find((b) => b.id === shown.id);
+    const toggle = (shown: ShownEntry) => {
+      const entry = entryOf(shown);
+      if (entry) list.toggleSelected(entry);
+    };
+    return {
+      onPress: (shown: ShownEntry) => {
+        const entry = entryOf(shown);
+        if (!entry) return;
+        if (live.current.selecting) list.toggleSelected(entry);
+        else live.current.openBook(entry);
+      },
+      onLongPress: toggle,
+      onSwipeRemove: async (shown: ShownEntry) => {
+        if (!(await list.confirmRemove(shown.title))) return false;
+        const entry = entryOf(shown);
+        return entry ? list.remove(entry) : false;
+      },
+    };
+  }, [list]);
 
-  const renderTile = ({ item }: { item: LibraryEntry }) => {
-    const shown: ShownEntry = shownEntry(item);
-    return (
-      <_BookTile
-        key={`user-book-${item.id}`}
-        entry={shown}
-        selecting={selecting}
-        selected={state.selected.has(item.id)}
-        swipeLtr={settings.swipeToDeleteLtr}
-        onPress={() => press(item)}
-        onLongPress={() => list.toggleSelected(item)}
-        onSwipeRemove={async () => {
-          if (!(await list.confirmRemove(shown.title))) return false;
-          return list.remove(item);
-        }}
-      />
-    );
-  };
-
-  const renderCard = ({ item }: { item: LibraryEntry }) => (
-    <_GalleryCard
-      entry={shownEntry(item)}
-      selecting={selecting}
-      selected={state.selected.has(item.id)}
-      onPress={() => press(item)}
-      onLongPress={() => list.toggleSelected(item)}
-    />
+  const swipeLtr = settings.swipeToDeleteLtr;
+  const renderTile = useCallback(
+    ({ item }: { item: LibraryEntry }) => (
+      <_BookTile entry={shownOf(item)} selecting={selecting} selected={state.selected.has(item.id)} swipeLtr={swipeLtr} {...rowActions} />
+    ),
+    [selecting, state.selected, swipeLtr, rowActions],
   );
+  const renderCard = useCallback(
+    ({ item }: { item: LibraryEntry }) => (
+      <_GalleryCard entry={shownOf(item)} selecting={selecting} selected={state.selected.has(item.id)} onPress={rowActions.onPress} onLongPress={rowActions.onLongPress} />
+    ),
+    [selecting, state.selected, rowActions],
+  );
+  const extraData = useMemo(() => ({ selected: state.selected, swipeLtr }), [state.selected, swipeLtr]);
 
   const refresh = <RefreshControl refreshing={state.loading && state.loaded} onRefresh={() => void list.load(true)} />;
 
@@ -270,7 +288,7 @@ export function LibraryScreen() {
         scrollEventThrottle={32}
         refreshControl={refresh}
         contentContainerStyle={styles.listContent}
-        extraData={[state.selected, settings.swipeToDeleteLtr]}
+        extraData={extraData}
         ListFooterComponent={footer(gallery)}
         testID={gallery ? 'library-gallery' : 'library-list'}
       />

@@ -3,6 +3,9 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useNavigation } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+// Only the review's swipeable cards use the gesture library: it is set up here, not at the
+// program's root, so it and its animations load with this screen.
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { libraryProvider } from '../library/libraryQuery';
@@ -150,7 +153,7 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <GestureHandlerRootView style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.BackAction onPress={nav.back} accessibilityLabel="Back" />
         <Appbar.Content title={reviewTitle(batch)} testID="review-title" />
@@ -183,7 +186,7 @@ export function ReviewScreen({ batchId }: { batchId: number }) {
         </>
       )}
       <CompleteBookSheet item={editing} onClose={sheetClosed} />
-    </View>
+    </GestureHandlerRootView>
   );
 }
 

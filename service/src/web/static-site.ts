@@ -22,6 +22,9 @@ export async function registerStaticSite(app: FastifyInstance, webDir: string | 
     await app.register(fastifyStatic, {
       root: webDir,
       allowedPath: (pathName) => !isServicePath(pathName),
+      // The build holds a .br and a .gz beside each file worth compressing; the one the
+      // browser accepts is sent, compressed once at build time instead of per request.
+      preCompressed: true,
       // index.html and every file alike: a worker's script brings its own policy.
       setHeaders: (reply, filePath) => {
         reply.headers(securityHeaders);

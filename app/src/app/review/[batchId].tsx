@@ -1,8 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 import React from 'react';
 import { MissingBatch } from '../../review/MissingBatch';
-import { ReviewScreen } from '../../review/ReviewScreen';
 import { parseBatchId } from '../../review/reviewTexts';
+import { lazyScreen } from '../../widgets/lazyScreen';
+
+const ReviewScreen = lazyScreen(async () => (await import('../../review/ReviewScreen')).ReviewScreen);
 
 export default function ReviewRoute() {
   const { batchId } = useLocalSearchParams<{ batchId?: string | string[] }>();

@@ -1,8 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 import React from 'react';
-import { ShelfDetailScreen } from '../../shelves/ShelfDetailScreen';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import { parsePathId } from '../../router/pathId';
 import NotFound from '../+not-found';
+
+const ShelfDetailScreen = lazyScreen(async () => (await import('../../shelves/ShelfDetailScreen')).ShelfDetailScreen);
 
 export default function ShelfRoute() {
   const { shelfId } = useLocalSearchParams<{ shelfId?: string | string[] }>();

@@ -1,3 +1,8 @@
-import { ShelvesScreen } from '../../shelves/ShelvesScreen';
+import React from 'react';
+import { lazyScreen } from '../../widgets/lazyScreen';
 
-export default ShelvesScreen;
+const ShelvesScreen = lazyScreen(async () => (await import('../../shelves/ShelvesScreen')).ShelvesScreen);
+
+export default function ShelvesRoute() {
+  return <ShelvesScreen />;
+}

@@ -7,6 +7,7 @@ import * as importStaging from './0004_import_staging.js';
 import * as sessionsAndLimits from './0005_sessions_and_limits.js';
 import * as lookupFairness from './0006_lookup_fairness.js';
 import * as composedLibraryKeys from './0008_composed_library_keys.js';
+import * as librarySearch from './0009_library_search.js';
 import * as ratingsAndReviews from './0010_ratings_and_reviews.js';
 import * as releases from './0012_releases.js';
 import * as imports from './0013_imports.js';
@@ -29,6 +30,7 @@ export const migrations: Record<string, SchemaMigration> = {
   '0005_sessions_and_limits': sessionsAndLimits,
   '0006_lookup_fairness': lookupFairness,
   '0008_composed_library_keys': composedLibraryKeys,
+  '0009_library_search': librarySearch,
   '0010_ratings_and_reviews': ratingsAndReviews,
   '0012_releases': releases,
   '0013_imports': imports,

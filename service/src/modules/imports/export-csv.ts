@@ -1,8 +1,6 @@
 import { Readable } from 'node:stream';
-import { chunked } from '../../db/chunks.js';
 import type { Executor } from '../../db/schema.js';
-import { loadEntries } from '../library/entries.js';
-import { allEntryIds } from '../library/repository.js';
+import { entriesInPages } from '../library/transfer.js';
 
 /**
  * Goodreads' own column names, in its order, so that importers written for its export read
@@ -41,9 +39,9 @@ export function libraryCsv(db: Executor, userId: number): Readable {
   async function* lines(): AsyncGenerator<string> {
     // A byte-order mark, so that spreadsheets read the text as UTF-8.
     yield `\uFEFF${line(EXPORT_COLUMNS)}`;
-    for (const ids of chunked(await allEntryIds(db, userId))) {
+    for await (const page of entriesInPages(db, userId)) {
       let text = '';
-      for (const entry of await loadEntries(db, userId, ids)) {
+      for (const entry of page) {
         const authors = entry.custom_authors.length > 0 ? entry.custom_authors : entry.book.authors.map((author) => author.name);
         text += line([
           entry.custom_title ?? entry.book.title,

@@ -99,6 +99,15 @@ export function containsPattern(needle: string): string {
   return `%${needle.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+/**
+ * Whether SQLite's trigram index can name the candidates for a needle: it needs three
+ * characters to look up, and its LIKE has no escape character, so the needle must hold
+ * no wildcard. Its LIKE folds case, which only ever widens the candidates.
+ */
+export function trigramSearchable(needle: string): boolean {
+  return [...needle].length >= 3 && !/[\\%_]/.test(needle);
+}
+
 export function lastPage(total: number, perPage: number): number {
   return total === 0 ? 1 : Math.ceil(total / perPage);
 }

@@ -1,7 +1,7 @@
-import { sql, type Expression, type Insertable, type Selectable, type SqlBool } from 'kysely';
+import { SqliteAdapter, sql, type Expression, type Insertable, type Selectable, type SqlBool } from 'kysely';
 import { chunked } from '../../db/chunks.js';
 import type { Executor, LibraryIndexTable, UserBooksTable } from '../../db/schema.js';
-import { containsPattern } from './query-rules.js';
+import { containsPattern, trigramSearchable } from './query-rules.js';
 import type { LibraryQuery } from './schema.js';
 
 export type EntryRecord = Omit<Selectable<UserBooksTable>, 'user_id' | 'updated_at'>;
@@ -152,8 +152,9 @@ export async function deleteEntries(db: Executor, userId: number, ids: readonly 
   return covers;
 }
 
-export async function allEntryIds(db: Executor, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('user_books').select('id').where('user_id', '=', userId).orderBy('id').execute();
+/** The account's next entry ids after `afterId`, oldest first: read from where the last page ended, never counted off. */
+export async function entryIdsAfter(db: Executor, userId: number, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('user_books').select('id').where('user_id', '=', userId).where('id', '>', afterId).orderBy('id').limit(limit).execute();
   return rows.map((row) => row.id);
 }
 
@@ -246,6 +247,13 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter) {
     );
   }
   if (filter.needle !== undefined) {
+    if (db.getExecutor().adapter instanceof SqliteAdapter && trigramSearchable(filter.needle)) {
+      // The trigram index names the candidates; the LIKE below decides, exactly as without it.
+      query = query.where('li.user_book_id', 'in', () =>
+        sql<number>`(select rowid from library_search where search_text like ${containsPattern(filter.needle!)})`,
+      );
+    }
+    // PostgreSQL's trigram index serves this LIKE itself.
     query = query.where('li.search_text', 'like', sql<string>`${containsPattern(filter.needle)} escape '\\'`);
   }
   return query;

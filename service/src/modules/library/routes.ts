@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/errors.js';
 import { pathId } from '../../http/params.js';
@@ -21,7 +22,7 @@ import {
   patchEntryBody,
   SOME_ENTRIES_NOT_FOUND_MESSAGE,
 } from './schema.js';
-import { exportLibrary, importLibrary, sweepAbandonedCovers, type LibraryExport } from './transfer.js';
+import { exportLibraryJson, importLibrary, sweepAbandonedCovers } from './transfer.js';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 
@@ -79,7 +80,9 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
 
   app.get('/library/stats', async (request): Promise<LibraryStatsAnswer> => libraryStats(db, signedIn(request).user.id));
 
-  app.get('/library/export-json', async (request): Promise<LibraryExport> => exportLibrary(db, signedIn(request).user.id));
+  app.get('/library/export-json', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(Readable.from(exportLibraryJson(db, signedIn(request).user.id))),
+  );
 
   app.post('/library/import-json', { bodyLimit: config.limits.importBytes }, async (request) => {
     const imported = await importLibrary({ ...coverDeps(request), now }, signedIn(request).user.id, request.body);

@@ -13,9 +13,10 @@ import { deleteSystems } from '../ratings/repository.js';
 import { checkRatingReferences, exportedSystems, importedRatingsShape, importedSystem, RatingsImport, ratingsExporter, type ExportedRatings, type ExportedSystem } from '../ratings/transfer.js';
 import { addReviewIfNone, deleteReviews, reviewsOfBooks } from '../reviews/repository.js';
 import type { CoverDeps } from './covers.js';
+import type { UserBookAnswer } from './answers.js';
 import { loadEntries, refreshIndex } from './entries.js';
 import { compareShelves } from './query-rules.js';
-import { allEntryIds, bookIdsInLibrary, deleteEntries, insertEntries, unusedCovers, type NewEntry } from './repository.js';
+import { bookIdsInLibrary, entryIdsAfter, deleteEntries, insertEntries, unusedCovers, type NewEntry } from './repository.js';
 import { entryFields } from './schema.js';
 
 export const EXPORT_FORMAT = 'tomehold-library';
@@ -58,43 +59,61 @@ export interface LibraryExport {
   books: ExportedEntry[];
 }
 
-export async function exportLibrary(db: Executor, userId: number): Promise<LibraryExport> {
-  const books: ExportedEntry[] = [];
-  const ratingsOf = await ratingsExporter(db, userId);
-  for (const chunk of chunked(await allEntryIds(db, userId))) {
-    const entries = await loadEntries(db, userId, chunk);
-    const reviews = await reviewsOfBooks(
-      db,
-      userId,
-      entries.map((entry) => entry.book.id),
-    );
-    for (const entry of entries) {
-      const { id: _bookId, ...book } = entry.book;
-      books.push({
-        book,
-        read: entry.read,
-        private_notes: entry.private_notes,
-        custom_title: entry.custom_title,
-        custom_authors: entry.custom_authors,
-        custom_cover_path: entry.custom_cover_path,
-        lent_to: entry.lent_to,
-        lent_at: entry.lent_at,
-        borrowable: entry.borrowable,
-        ...ratingsOf(entry, reviews.get(entry.book.id)),
-        shelves: entry.shelves.map(({ name, is_location, fiction_type }) => ({ name, is_location, fiction_type })),
-        added_at: entry.added_at,
-      });
-    }
+/** The account's entries oldest first, one page at a time: what an export holds in memory is one page. */
+export async function* entriesInPages(db: Executor, userId: number, size = CHUNK_SIZE): AsyncGenerator<UserBookAnswer[]> {
+  for (let after = 0; ; ) {
+    const ids = await entryIdsAfter(db, userId, after, size);
+    if (ids.length === 0) return;
+    yield await loadEntries(db, userId, ids);
+    after = ids[ids.length - 1]!;
   }
-  const shelves = (await listShelves(db, userId)).sort(compareShelves);
+}
+
+function exportedEntry(entry: UserBookAnswer, ratings: ExportedRatings): ExportedEntry {
+  const { id: _bookId, ...book } = entry.book;
   return {
+    book,
+    read: entry.read,
+    private_notes: entry.private_notes,
+    custom_title: entry.custom_title,
+    custom_authors: entry.custom_authors,
+    custom_cover_path: entry.custom_cover_path,
+    lent_to: entry.lent_to,
+    lent_at: entry.lent_at,
+    borrowable: entry.borrowable,
+    ...ratings,
+    shelves: entry.shelves.map(({ name, is_location, fiction_type }) => ({ name, is_location, fiction_type })),
+    added_at: entry.added_at,
+  };
+}
+
+/**
+ * The export as JSON text in pieces, a page of entries each: a library of any size is
+ * sent while it is read, never built whole. The pieces join to one `LibraryExport`.
+ */
+export async function* exportLibraryJson(db: Executor, userId: number): AsyncGenerator<string> {
+  const shelves = (await listShelves(db, userId)).sort(compareShelves);
+  const head: Omit<LibraryExport, 'books'> = {
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
     exported_at: new Date().toISOString(),
     shelves: shelves.map(({ name, is_location, fiction_type }) => ({ name, is_location: Boolean(is_location), fiction_type })),
     rating_systems: await exportedSystems(db, userId),
-    books,
   };
+  // The head's closing brace gives way to the list of books.
+  yield `${JSON.stringify(head).slice(0, -1)},"books":[`;
+  const ratingsOf = await ratingsExporter(db, userId);
+  let separator = '';
+  for await (const page of entriesInPages(db, userId)) {
+    const reviews = await reviewsOfBooks(
+      db,
+      userId,
+      page.map((entry) => entry.book.id),
+    );
+    yield separator + page.map((entry) => JSON.stringify(exportedEntry(entry, ratingsOf(entry, reviews.get(entry.book.id))))).join(',');
+    separator = ',';
+  }
+  yield ']}';
 }
 
 const importedShelf = z.object({
