@@ -22,6 +22,11 @@ function deployNextBuild(dir: string, nextId: string): void {
     fs.appendFileSync(path.join(dir, name), `\n// ${nextId}\n`);
   }
   fs.writeFileSync(path.join(dir, 'build-id.txt'), `${nextId}\n`);
+  // A new export compresses its files anew; here the stale compressed copies of the files
+  // changed above go, so that the service sends the changed files themselves.
+  for (const name of ['index.html', 'build-id.txt', ...fs.readdirSync(dir).filter((file) => file.endsWith('.js'))]) {
+    for (const encoded of ['.br', '.gz']) fs.rmSync(path.join(dir, name + encoded), { force: true });
+  }
 }
 
 const buildId = (page: Page) => page.locator('meta[name="tomehold-build-id"]');

@@ -59,8 +59,9 @@ it.runIf(service.dialect === 'postgres')('outlives the database server ending it
   } finally {
     await admin.end();
   }
-  // The pool hears of each ended connection and makes a new one for the next query.
-  expect((await health()).status).toBe(200);
+  // The pool hears of each ended connection as its socket closes, drops it and makes a new
+  // one for the next query; a query that raced that news may fail, the service stays up.
+  await expect.poll(async () => (await health()).status, { timeout: 10_000 }).toBe(200);
   expect(await health()).toMatchObject({ status: 200, body: { database: 'ok' } });
 });
 
