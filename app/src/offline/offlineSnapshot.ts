@@ -29,13 +29,17 @@ function sortKeyOf(sort: string): SortKey {
  */
 function ordersBy(entries: readonly IndexedEntry[], key: (entry: IndexedEntry) => string | number | undefined): { asc: Int32Array; desc: Int32Array } {
   const keys = entries.map(key);
-  const positions = Array.from(entries, (_, i) => i);
-  positions.sort((i, j) => {
-    const a = keys[i];
-    const b = keys[j];
-    if (a === undefined || b === undefined) return a === b ? i - j : a === undefined ? 1 : -1;
-    return (a < b ? -1 : a > b ? 1 : 0) || i - j;
+  // Keyless entries are set aside first, so the comparison is a bare one; V8's sort is
+  // stable, so equal keys keep the copy's order without a tie-break.
+  const keyedPositions: number[] = [];
+  const keyless: number[] = [];
+  for (let i = 0; i < keys.length; i++) (keys[i] === undefined ? keyless : keyedPositions).push(i);
+  keyedPositions.sort((i, j) => {
+    const a = keys[i]!;
+    const b = keys[j]!;
+    return a < b ? -1 : a > b ? 1 : 0;
   });
+  const positions = keyless.length === 0 ? keyedPositions : keyedPositions.concat(keyless);
   const asc = Int32Array.from(positions);
   const desc = new Int32Array(asc.length);
   let keyed = asc.length;
