@@ -17,5 +17,6 @@ export function offlineFallbackOf(controller: OfflineController): OfflineFallbac
     servedLive: () => controller.setUsingCache(false),
     libraryPage: async (failure, query) => (await copy(failure))?.query(query),
     shelves: async (failure) => (await copy(failure))?.shelves,
+    shelf: async (failure, id) => (await copy(failure))?.shelf(id),
   };
 }

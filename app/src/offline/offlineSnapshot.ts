@@ -2,7 +2,7 @@ import { ServiceError } from '../api/serviceClient';
 import type { LibraryPage, ResolvedLibraryPageQuery } from '../library/libraryRepository';
 import { asObject, DecodeError } from '../models/decode';
 import { UserBook } from '../models/userBook';
-import { ShelfSummary } from '../shelves/shelfRepository';
+import { ShelfSummary, type ShelfDetail } from '../shelves/shelfRepository';
 import { comparable, lowestName } from './comparableText';
 
 /** Joins an entry's five search texts; a needle holding it is matched text by text instead. */
@@ -125,6 +125,19 @@ export class OfflineSnapshot {
   get locationShelfIds(): ReadonlySet<number> {
     this.locationIds ??= new Set(this.shelves.filter((s) => s.isLocation).map((s) => s.id));
     return this.locationIds;
+  }
+
+  /**
+   * A saved shelf with its entries as the service lists them: by title, and among equal
+   * titles newest first (the copy's own order); undefined for a shelf the copy lacks.
+   */
+  shelf(id: number): ShelfDetail | undefined {
+    const summary = this.shelves.find((s) => s.id === id);
+    if (!summary) return undefined;
+    const userBooks: UserBook[] = [];
+    for (const i of this.orders.get('title:1')!) if (this.books[i].shelfIds.has(id)) userBooks.push(this.books[i]);
+    const { name, isLocation, fictionType } = summary;
+    return Object.freeze({ id, name, isLocation, fictionType, userBooks });
   }
 
   private get flags(): Uint8Array {

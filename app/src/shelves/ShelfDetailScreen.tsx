@@ -6,6 +6,8 @@ import { ActivityIndicator, Appbar, FAB, IconButton, List, Text, TextInput, useT
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { bookExtra, bookPath } from '../library/BookDetailScreen';
 import { libraryRepositoryProvider } from '../library/libraryRepository';
+import { offlineFallbackProvider } from '../library/offlineFallback';
+import { OfflineBanner, useOfflineGuard } from '../offline/OfflineBanner';
 import { handoffProvider, pushWith } from '../router/handoff';
 import type { UserBook } from '../models/userBook';
 import { useRegistry } from '../registry';
@@ -160,22 +162,28 @@ export function ShelfDetailScreen({ shelfId }: { shelfId: number }) {
   const [shelf, setShelf] = useState<ShelfDetail | null>(null);
   const [adding, setAdding] = useState<ReadonlySet<number> | null>(null);
   const [dialog, setDialog] = useState<{ request: ShelfDialogRequest; resolve: (form: ShelfForm | undefined) => void } | null>(null);
+  const blocked = useOfflineGuard();
 
   const refresh = useCallback(async () => {
+    const fallback = registry.read(offlineFallbackProvider);
+    let loaded: ShelfDetail | undefined;
     try {
-      const loaded = await repository.show(shelfId);
-      if (mounted()) setShelf(loaded);
-    } catch {
-      if (mounted() && router.canGoBack()) router.back();
+      loaded = await repository.show(shelfId);
+      fallback.servedLive();
+    } catch (failure) {
+      loaded = await fallback.shelf(failure, shelfId);
     }
-  }, [repository, shelfId, mounted, router]);
+    if (!mounted()) return;
+    if (loaded) setShelf(loaded);
+    else if (router.canGoBack()) router.back();
+  }, [registry, repository, shelfId, mounted, router]);
 
   useEffect(() => {
     void refresh();
   }, [refresh]);
 
   const rename = async () => {
-    if (!shelf) return;
+    if (!shelf || blocked()) return;
     const fictionType = asFictionType(shelf.fictionType);
     const form = await new Promise<ShelfForm | undefined>((resolve) =>
       setDialog({
@@ -198,6 +206,7 @@ export function ShelfDetailScreen({ shelfId }: { shelfId: number }) {
   };
 
   const removeBook = async (book: UserBook) => {
+    if (blocked()) return;
     await repository.removeBook(shelfId, book.id);
     await refresh();
   };
@@ -250,12 +259,15 @@ export function ShelfDetailScreen({ shelfId }: { shelfId: number }) {
         <Appbar.Content title={shelf?.name ?? 'Shelf'} />
         <Appbar.Action icon="pencil" onPress={() => void rename()} accessibilityLabel="Rename" disabled={!shelf} testID="shelf-rename" />
       </Appbar.Header>
+      <OfflineBanner />
       <View style={styles.page}>{body}</View>
       {shelf ? (
         <FAB
           icon="playlist-plus"
           label="Add books"
-          onPress={() => setAdding(new Set(shelf.userBooks.map((b) => b.id)))}
+          onPress={() => {
+            if (!blocked()) setAdding(new Set(shelf.userBooks.map((b) => b.id)));
+          }}
           style={[styles.fab, { bottom: 16 + insets.bottom }]}
           accessibilityLabel="Add books"
           testID="shelf-add-books"
