@@ -59,7 +59,7 @@ test('a StoryGraph export imported through Settings puts its books on their shel
   const lines = (await readFile(path, 'utf8')).replace(/^\uFEFF/, '').trim().split('\r\n');
   expect(lines[0]).toMatch(/^Title,Author,Additional Authors,ISBN13,My Rating,/);
   expect(lines.slice(1).sort()).toEqual([
-    expect.stringMatching(new RegExp(`^The Hobbit,J\\. R\\. R\\. Tolkien,,${HOBBIT},.*"comfort reads, fantasy",read,`)),
-    expect.stringMatching(new RegExp(`^The Road,Cormac McCarthy,,${ROAD},.*,post-apocalyptic,unread,`)),
+    expect.stringMatching(new RegExp(`^The Hobbit,J\\. R\\. R\\. Tolkien,,${HOBBIT},4,.*"comfort reads, fantasy",read,`)),
+    expect.stringMatching(new RegExp(`^The Road,Cormac McCarthy,,${ROAD},,.*,post-apocalyptic,unread,`)),
   ]);
 });

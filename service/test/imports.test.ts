@@ -12,8 +12,8 @@ const reader = () => newReader(service());
 
 const SG_HEADER =
   'Title,Authors,Contributors,ISBN/UID,Format,Read Status,Date Added,Last Date Read,Dates Read,Read Count,Moods,Pace,Character- or Plot-Driven?,Strong Character Development?,Loveable Characters?,Diverse Characters?,Flawed Characters?,Star Rating,Review,Content Warnings,Content Warning Description,Tags,Owned?';
-const storyGraph = (...rows: Array<[title: string, authors: string, isbn: string, status: string, tags: string]>) =>
-  [SG_HEADER, ...rows.map(([title, authors, isbn, status, tags]) => `${title},${authors},,${isbn},,${status},,,,,,,,,,,,,,,,"${tags}",Yes`)].join('\n');
+const storyGraph = (...rows: Array<[title: string, authors: string, isbn: string, status: string, tags: string, stars?: string]>) =>
+  [SG_HEADER, ...rows.map(([title, authors, isbn, status, tags, stars = '']) => `${title},${authors},,${isbn},,${status},,,,,,,,,,,,${stars},,,,"${tags}",Yes`)].join('\n');
 
 async function wishlistIsbns(who: Reader): Promise<string[]> {
   const rows = await service()
@@ -23,6 +23,18 @@ async function wishlistIsbns(who: Reader): Promise<string[]> {
     .where('wishlist_entries.user_id', '=', who.user.id)
     .execute();
   return rows.map((row) => row.isbn13!);
+}
+
+/** The reader's reviews as [ISBN, stars, text, visibility], by ISBN. */
+async function reviewsOf(who: Reader): Promise<Array<[string, number, string | null, string]>> {
+  const rows = await service()
+    .db.selectFrom('reviews')
+    .innerJoin('books', 'books.id', 'reviews.book_id')
+    .select(['books.isbn13', 'reviews.rating', 'reviews.body', 'reviews.visibility'])
+    .where('reviews.user_id', '=', who.user.id)
+    .orderBy('books.isbn13')
+    .execute();
+  return rows.map((row) => [row.isbn13!, row.rating, row.body, row.visibility]);
 }
 
 describe('importing a Goodreads export', () => {
@@ -61,10 +73,21 @@ describe('importing a Goodreads export', () => {
     expect(library.get('The Great Gatsby').shelves.map((shelf: any) => shelf.name)).toEqual(['classics']);
     expect(library.get('1984')).toMatchObject({ read: false, book: { isbn13: '9780451524935' } });
     expect(library.get('1984').shelves.map((shelf: any) => shelf.name)).toEqual(['currently-reading', 'dystopia']);
+    // Each rated book once, though Gatsby's row is there twice.
+    expect(await reviewsOf(ann)).toEqual([
+      ['9780451524935', 5, null, 'private'],
+      ['9780743273565', 4, 'Green light.\nStill there.', 'private'],
+    ]);
 
+    // The reader's own review since then is theirs: the file does not bring its stars back.
+    await ann.ok('PUT', `/books/${library.get('1984').book.id}/review`, { rating: 2, body: 'Less grim on paper', visibility: 'public' });
     const again = await importToEnd(service(), ann, file);
     expect(again).toMatchObject({ imported: 0, already_owned: 3, failed: 2 });
     expect((await ann.ok('GET', '/library')).total).toBe(2);
+    expect(await reviewsOf(ann)).toEqual([
+      ['9780451524935', 2, 'Less grim on paper', 'public'],
+      ['9780743273565', 4, 'Green light.\nStill there.', 'private'],
+    ]);
   });
 });
 
@@ -84,8 +107,8 @@ describe('rows of a StoryGraph export', () => {
     await catalogueBook(service(), { title: 'The Hobbit', authors: ['J. R. R. Tolkien'], isbn13: matched });
     const file = storyGraph(
       ['The Road', 'Cormac McCarthy', wanted, 'to-read', ''],
-      ['the hobbit', 'J. R. R. Tolkien', '', 'read', 'fantasy'],
-      ['A Notebook of My Own', 'Ann Example', 'sg-uid-1', 'read', 'diaries'],
+      ['the hobbit', 'J. R. R. Tolkien', '', 'read', 'fantasy', '4.5'],
+      ['A Notebook of My Own', 'Ann Example', 'sg-uid-1', 'read', 'diaries', '3'],
       ['', '', '', 'read', ''],
     ).replace(/Yes$/m, 'No');
     const done = await importToEnd(service(), bea, file);
@@ -94,6 +117,7 @@ describe('rows of a StoryGraph export', () => {
     const library = await libraryByTitle(bea);
     expect([...library.keys()]).toEqual(['The Hobbit']);
     expect(library.get('The Hobbit')).toMatchObject({ read: true, book: { isbn13: matched } });
+    expect(await reviewsOf(bea)).toEqual([[matched, 5, null, 'private']]);
 
     // The scan review holds only the row to complete.
     const batch = await bea.ok('GET', `/scan-batches/${done.review_batch_id}`);
@@ -106,6 +130,10 @@ describe('rows of a StoryGraph export', () => {
     const again = await importToEnd(service(), bea, file);
     expect(again).toMatchObject({ imported: 0, wishlisted: 0, already_owned: 3, needs_review: 0, failed: 1, review_batch_id: null });
     expect((await bea.ok('GET', '/library')).total).toBe(2);
+    // The book completed in the review is found by its title now, and takes its stars.
+    const notebook = (await libraryByTitle(bea)).get('A Notebook of My Own').book;
+    expect(await reviewsOf(bea)).toEqual(expect.arrayContaining([[matched, 5, null, 'private'], [notebook.isbn13, 3, null, 'private']]));
+    expect(await reviewsOf(bea)).toHaveLength(2);
   });
 });
 
@@ -155,6 +183,8 @@ describe('GET /library/export-csv', () => {
     }
     const first = (await libraryByTitle(dan)).get('Plain');
     await dan.ok('PATCH', `/library/${first.id}`, { read: true, private_notes: 'Two lines,\n"quoted"', lent_to: 'Eve', lent_at: '2024-03-01' });
+    const review = 'Good, "really",\nand again';
+    await dan.ok('PUT', `/books/${first.book.id}/review`, { rating: 3, body: review, visibility: 'public' });
 
     const response = await dan.call('GET', '/library/export-csv');
     expect(response.statusCode).toBe(200);
@@ -162,18 +192,30 @@ describe('GET /library/export-csv', () => {
     expect(response.headers['content-disposition']).toMatch(/^attachment; filename="tomehold-library-\d{4}-\d{2}-\d{2}\.csv"$/);
     const rows = parse(response.body, { bom: true, columns: true }) as Array<Record<string, string>>;
     expect(Object.keys(rows[0]!)).toEqual([...EXPORT_COLUMNS]);
-    expect(rows.map((row) => [row['Title'], row['Author'], row['Additional Authors'], row['Publisher'], row['Year Published'], row['Bookshelves'], row['Exclusive Shelf'], row['Private Notes'], row['Lent To']])).toEqual([
-      ['Plain', 'Ann Writer', 'Bo Second', 'Press, Inc.', '2001', 'Shelf of Ann Writer', 'read', 'Two lines,\n"quoted"', 'Eve'],
-      [`'${formula}`, 'Cy Third', '', 'Press, Inc.', '2001', 'Shelf of Cy Third', 'unread', '', ''],
+    expect(
+      rows.map((row) => [row['Title'], row['Author'], row['Additional Authors'], row['My Rating'], row['Publisher'], row['Year Published'], row['Bookshelves'], row['Exclusive Shelf'], row['My Review'], row['Private Notes'], row['Lent To']]),
+    ).toEqual([
+      ['Plain', 'Ann Writer', 'Bo Second', '3', 'Press, Inc.', '2001', 'Shelf of Ann Writer', 'read', review, 'Two lines,\n"quoted"', 'Eve'],
+      [`'${formula}`, 'Cy Third', '', '', 'Press, Inc.', '2001', 'Shelf of Cy Third', 'unread', '', '', ''],
     ]);
 
     // Read back by this service's own import: the owner's adds nothing, another reader's makes the same library.
     expect(await importToEnd(service(), dan, response.body)).toMatchObject({ format: 'goodreads', imported: 0, already_owned: 2, failed: 0 });
+    expect(await reviewsOf(dan)).toEqual([[first.book.isbn13, 3, review, 'public']]);
     const eve = await reader();
+    // A review the reader wrote of a book not in their library yet stays theirs.
+    await eve.ok('PUT', `/books/${first.book.id}/review`, { rating: 1, body: 'Not for me', visibility: 'public' });
     expect(await importToEnd(service(), eve, response.rawPayload)).toMatchObject({ imported: 2, failed: 0 });
     const copy = (await libraryByTitle(eve)).get('Plain');
     expect(copy).toMatchObject({ read: true, private_notes: 'Two lines,\n"quoted"', lent_to: 'Eve', lent_at: '2024-03-01' });
     expect(copy.shelves.map((shelf: any) => shelf.name)).toEqual(['Shelf of Ann Writer']);
+    expect(await reviewsOf(eve)).toEqual([[first.book.isbn13, 1, 'Not for me', 'public']]);
+
+    // A book the reader had already, unreviewed, takes the file's stars as a private review.
+    const fay = await reader();
+    await fay.ok('POST', '/library', { book_id: first.book.id });
+    expect(await importToEnd(service(), fay, response.rawPayload)).toMatchObject({ imported: 1, already_owned: 1, failed: 0 });
+    expect(await reviewsOf(fay)).toEqual([[first.book.isbn13, 3, review, 'private']]);
   });
 
   it('answers only the signed-in reader\'s entries', async () => {

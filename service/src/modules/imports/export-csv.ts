@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { Executor } from '../../db/schema.js';
 import { entriesInPages } from '../library/transfer.js';
+import { reviewsOfBooks } from '../reviews/repository.js';
 
 /**
  * Goodreads' own column names, in its order, so that importers written for its export read
@@ -40,22 +41,27 @@ export function libraryCsv(db: Executor, userId: number): Readable {
     // A byte-order mark, so that spreadsheets read the text as UTF-8.
     yield `\uFEFF${line(EXPORT_COLUMNS)}`;
     for await (const page of entriesInPages(db, userId)) {
+      const reviews = await reviewsOfBooks(
+        db,
+        userId,
+        page.map((entry) => entry.book.id),
+      );
       let text = '';
       for (const entry of page) {
+        const review = reviews.get(entry.book.id);
         const authors = entry.custom_authors.length > 0 ? entry.custom_authors : entry.book.authors.map((author) => author.name);
         text += line([
           entry.custom_title ?? entry.book.title,
           authors[0] ?? '',
           authors.slice(1).join(', '),
           entry.book.isbn13 ?? '',
-          // Ratings and reviews are kept elsewhere once the service has them; the columns stay, so the layout does not change.
-          '',
+          review ? String(review.rating) : '',
           entry.book.publisher ?? '',
           /^\d{4}/.exec(entry.book.published_date ?? '')?.[0] ?? '',
           entry.added_at.slice(0, 10).replace(/-/g, '/'),
           entry.shelves.map((shelf) => shelf.name).join(', '),
           entry.read ? 'read' : 'unread',
-          '',
+          review?.body ?? '',
           entry.private_notes ?? '',
           entry.lent_to ?? '',
           entry.lent_at ?? '',

@@ -4,6 +4,7 @@ import type { JobControl, JobHandler } from '../../jobs/worker.js';
 import { booksByIsbn, insertBooksIfNew } from '../catalogue/repository.js';
 import { bookIdsInLibrary } from '../library/repository.js';
 import { importEntries, type ImportedEntry } from '../library/transfer.js';
+import { addReviewIfNone, type ReviewValues } from '../reviews/repository.js';
 import { queueLookups } from '../scan/lookups.js';
 import { batchScanKeys, insertBatch, insertItems } from '../scan/repository.js';
 import { insertWishlistEntry } from '../wishlist/repository.js';
@@ -120,14 +121,31 @@ interface Planned {
   isbn13: string;
 }
 
-const asEntry = (data: SourceRow, isbn13: string): ImportedEntry => ({
+const asEntry = (data: SourceRow, isbn13: string, review = reviewOf(data)): ImportedEntry => ({
   read: data.read,
   private_notes: data.notes,
   lent_to: data.lentTo,
   lent_at: data.lentAt,
   book: { isbn13, title: data.title === '' ? isbn13 : data.title, authors: data.authors.map((name) => ({ name })) },
   shelves: data.shelves.map((name) => ({ name, is_location: false, fiction_type: null })),
+  ...(review ? { review } : {}),
 });
+
+/**
+ * Stars from another app become the reader's own review, kept private: they were given
+ * for that app's readers, not this service's. Text without stars makes none, as a review
+ * always has stars.
+ */
+function reviewOf(data: SourceRow): ReviewValues | undefined {
+  if (data.rating === null) return undefined;
+  return { rating: data.rating, body: data.review?.trim() ? data.review : null, visibility: 'private' };
+}
+
+/** A row whose book the reader has already still brings its stars, unless the reader reviewed the book. */
+async function reviewOwned(db: Executor, userId: number, bookId: number, data: SourceRow): Promise<void> {
+  const review = reviewOf(data);
+  if (review) await addReviewIfNone(db, userId, bookId, review);
+}
 
 /**
  * One chunk of rows, in one transaction: what its lookup found (or the catalogue knows by
@@ -152,7 +170,10 @@ async function settleChunk(db: Executor, record: ImportRecord, rows: readonly Re
       continue;
     }
     const author = data.authors[0];
-    if ((await entryBookIdsByTitle(db, userId, data.title, author)).length > 0) {
+    const ownedByTitle = await entryBookIdsByTitle(db, userId, data.title, author);
+    if (ownedByTitle.length > 0) {
+      // Two editions of the same title leave no way to tell which one the stars were for.
+      if (ownedByTitle.length === 1) await reviewOwned(db, userId, ownedByTitle[0]!, data);
       outcomes.push({ id: row.id, status: 'already_owned' });
       continue;
     }
@@ -177,6 +198,7 @@ async function settleChunk(db: Executor, record: ImportRecord, rows: readonly Re
   for (const row of planned) {
     const bookId = known.get(row.isbn13)?.id;
     if (seen.has(row.isbn13) || (bookId !== undefined && owned.has(bookId))) {
+      if (bookId !== undefined && owned.has(bookId)) await reviewOwned(db, userId, bookId, row.data);
       outcomes.push({ id: row.id, status: 'already_owned' });
       continue;
     }
