@@ -101,6 +101,31 @@ describe('shelf page', () => {
   });
 });
 
+describe('shelf page changes the service refuses', () => {
+  it.each([
+    ['a rename', 'PATCH', 'Could not save — try again.'],
+    ['a removal', 'DELETE', 'Could not remove — try again.'],
+  ])('%s is said, and the page shows what the service kept', async (_case, method, message) => {
+    const { account, shelfId } = await studyWith(['Dune']);
+    const app = await openAt(account, `/shelves/${shelfId}`);
+    const calls = follow(app);
+    await screen.findByText('Dune');
+    proxy.refuse((m) => m === method);
+    if (method === 'PATCH') {
+      await press(screen.getByLabelText('Rename'));
+      fireEvent.changeText(screen.getByTestId('shelf-dialog-name'), 'Hall');
+      await press(screen.getByText('Save'));
+    } else {
+      const dune = ((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books: Array<{ id: number }> }).user_books[0]!;
+      await press(screen.getByTestId(`remove-${dune.id}`));
+    }
+    expect(await screen.findByText(message)).toBeTruthy();
+    await calls.idle();
+    expect(screen.getByText('Dune')).toBeTruthy();
+    expect(await api(account, 'GET', `/shelves/${shelfId}`)).toMatchObject({ name: 'Study', user_books: [{ book: { title: 'Dune' } }] });
+  });
+});
+
 describe('add-books sheet', () => {
   it('never offers a book on the shelf; an added book keeps its check until the next search, which leaves it out', async () => {
     const { account, shelfId } = await studyWith(['Dune'], ['Emma', 'Emil']);

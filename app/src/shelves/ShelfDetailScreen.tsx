@@ -155,6 +155,7 @@ export function _AddBooksSheet({ shelfId, onShelf, onClose }: { shelfId: number;
 
 export function ShelfDetailScreen({ shelfId }: { shelfId: number }) {
   const registry = useRegistry();
+  const messenger = useMessenger();
   const router = useRouter();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -199,15 +200,24 @@ export function ShelfDetailScreen({ shelfId }: { shelfId: number }) {
     );
     const name = form?.name.trim() ?? '';
     if (!form || name === '') return;
-    await repository.rename(shelf.id, name);
-    if (form.isLocation !== shelf.isLocation) await repository.setLocation(shelf.id, form.isLocation);
-    if (form.fictionType !== fictionType) await repository.setFictionType(shelf.id, form.fictionType);
+    try {
+      await repository.rename(shelf.id, name);
+      if (form.isLocation !== shelf.isLocation) await repository.setLocation(shelf.id, form.isLocation);
+      if (form.fictionType !== fictionType) await repository.setFictionType(shelf.id, form.fictionType);
+    } catch {
+      // A refused or lost change is said, not swallowed; the page then shows what was kept.
+      if (mounted()) messenger.show('Could not save — try again.');
+    }
     await refresh();
   };
 
   const removeBook = async (book: UserBook) => {
     if (blocked()) return;
-    await repository.removeBook(shelfId, book.id);
+    try {
+      await repository.removeBook(shelfId, book.id);
+    } catch {
+      if (mounted()) messenger.show('Could not remove — try again.');
+    }
     await refresh();
   };
 
