@@ -20,6 +20,13 @@ const VIDEO_CONSTRAINTS: MediaTrackConstraints = { facingMode: 'environment', wi
 /** Without a frame callback, look for a new frame this often. */
 const FALLBACK_FRAME_MS = 33;
 
+/**
+ * One worker decodes a 1280 × 720 frame in about 60 ms, too slow for 15 frames a second;
+ * two, each taking the next frame while it is free, keep up. A device with few cores
+ * keeps one, so that decoding does not starve the screen.
+ */
+const decoderCount = () => ((globalThis.navigator?.hardwareConcurrency ?? 1) >= 4 ? 2 : 1);
+
 // Torch control is a Chromium extension that the DOM types do not describe.
 function hasTorch(track: MediaStreamTrack | undefined): boolean {
   const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
@@ -39,21 +46,21 @@ export function BarcodeCamera({ active, torch, onReads, onError, onTorchAvailabl
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let frameHandle: number | null = null;
-    let worker: Worker | null = null;
+    let workers: Worker[] = [];
+    const idle: Worker[] = [];
     let decoded = 0;
     let decodeMs = 0;
 
-    // One frame at a time goes to the worker: the newest, as soon as the worker is free and
-    // the video has shown a frame it has not had yet. The page's own work per frame is to
-    // wrap it for the worker; the decoding is all the worker's.
-    let busy = false;
+    // One frame at a time goes to each worker: the newest, as soon as a worker is free and
+    // the video has shown a frame no worker has had yet. The page's own work per frame is to
+    // wrap it for a worker; the decoding is all the workers'.
     let fresh = false;
     const watchFrames = () => {
       const video = videoRef.current;
       if (stopped || !video) return;
       const onFrame = () => {
         fresh = true;
-        if (!busy) sendFrame();
+        sendFrame();
         watchFrames();
       };
       if (video.requestVideoFrameCallback) frameHandle = video.requestVideoFrameCallback(onFrame);
@@ -62,10 +69,10 @@ export function BarcodeCamera({ active, torch, onReads, onError, onTorchAvailabl
 
     const sendFrame = () => {
       const video = videoRef.current;
-      if (stopped || !video || !worker || !fresh || video.readyState < 2 || video.videoWidth === 0) return;
+      if (stopped || !video || idle.length === 0 || !fresh || video.readyState < 2 || video.videoWidth === 0) return;
       fresh = false;
-      busy = true;
-      const sent = worker;
+      const sent = idle.shift()!;
+      const free = () => idle.push(sent);
       const send = (frame: VideoFrame | ImageBitmap) => {
         if (stopped) frame.close();
         else sent.postMessage({ frame }, [frame]);
@@ -73,28 +80,31 @@ export function BarcodeCamera({ active, torch, onReads, onError, onTorchAvailabl
       try {
         // A video frame wraps the picture without copying it; a bitmap is the fallback.
         if (typeof VideoFrame === 'function') send(new VideoFrame(video));
-        else createImageBitmap(video).then(send, () => (busy = false));
+        else createImageBitmap(video).then(send, free);
       } catch {
-        busy = false;
+        free();
       }
     };
 
     const startDecoding = () => {
-      worker = new Worker(workerUrl());
-      worker.onmessage = ({ data }: MessageEvent<ReadsMessage>) => {
-        if (stopped) return;
-        decoded++;
-        decodeMs += data.decodeMs;
-        // How many frames this camera has decoded, and in how long: what the benchmark reads its figures from.
-        videoRef.current?.setAttribute('data-frames-decoded', String(decoded));
-        videoRef.current?.setAttribute('data-decode-ms', decodeMs.toFixed(0));
-        busy = false;
-        if (data.reads.length > 0) handlers.current.onReads(data.reads.map(({ text, binarizer }) => ({ text, binarizer })));
-        sendFrame();
-      };
-      worker.onerror = () => {
-        if (!stopped) handlers.current.onError?.('failed');
-      };
+      workers = Array.from({ length: decoderCount() }, () => new Worker(workerUrl()));
+      for (const worker of workers) {
+        worker.onmessage = ({ data }: MessageEvent<ReadsMessage>) => {
+          if (stopped) return;
+          decoded++;
+          decodeMs += data.decodeMs;
+          // How many frames this camera has decoded, and in how long: what the benchmark reads its figures from.
+          videoRef.current?.setAttribute('data-frames-decoded', String(decoded));
+          videoRef.current?.setAttribute('data-decode-ms', decodeMs.toFixed(0));
+          idle.push(worker);
+          if (data.reads.length > 0) handlers.current.onReads(data.reads.map(({ text, binarizer }) => ({ text, binarizer })));
+          sendFrame();
+        };
+        worker.onerror = () => {
+          if (!stopped) handlers.current.onError?.('failed');
+        };
+        idle.push(worker);
+      }
       watchFrames();
     };
 
@@ -127,7 +137,7 @@ export function BarcodeCamera({ active, torch, onReads, onError, onTorchAvailabl
       stopped = true;
       if (timer) clearTimeout(timer);
       if (frameHandle !== null) videoRef.current?.cancelVideoFrameCallback?.(frameHandle);
-      worker?.terminate();
+      workers.forEach((w) => w.terminate());
       streamRef.current?.getTracks().forEach((t) => t.stop());
       streamRef.current = null;
     };

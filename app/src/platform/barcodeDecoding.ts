@@ -176,6 +176,17 @@ function optionsFor(pass: PassName, binarizer: PassOptions['binarizer']): Decode
   };
 }
 
+/**
+ * The largest side of a centre view. The decoder's time grows with the pixels it is
+ * given, and a view of a 1280 × 720 frame at the scale a 640 × 480 one needs would cost
+ * twice as much for bars already twice as wide; so a larger frame's views are enlarged
+ * less, or shrunk, to this side, and cost what a 640 × 480 frame's do.
+ */
+export const MAX_VIEW_SIDE = 480;
+
+/** The scale of a centre view of `side` pixels: at most `wanted`, and no larger than the largest view. */
+const viewScale = (side: number, wanted: number) => Math.min(wanted, MAX_VIEW_SIDE / side);
+
 /** The image and decoder settings of one pass over a frame. */
 function passInput(pass: PassName, frame: Pixels, luma: () => Uint8Array): [Pixels, PassOptions['binarizer'], PassRead['binarizer']] {
   const { width, height } = frame;
@@ -189,11 +200,11 @@ function passInput(pass: PassName, frame: Pixels, luma: () => Uint8Array): [Pixe
     case 'centre':
       // Half the frame's height, twice as large: a code a sixth of the frame wide gets
       // bars of two or more pixels.
-      return [centreView(luma(), width, height, side / 2, 0, 2), 'LocalAverage', 'local'];
+      return [centreView(luma(), width, height, side / 2, 0, viewScale(side / 2, 2)), 'LocalAverage', 'local'];
     case 'turnedLeft':
-      return [centreView(luma(), width, height, side, -45, 1), 'LocalAverage', 'local'];
+      return [centreView(luma(), width, height, side, -45, viewScale(side, 1)), 'LocalAverage', 'local'];
     case 'turnedRight':
-      return [centreView(luma(), width, height, side, 45, 1), 'LocalAverage', 'local'];
+      return [centreView(luma(), width, height, side, 45, viewScale(side, 1)), 'LocalAverage', 'local'];
   }
 }
 
