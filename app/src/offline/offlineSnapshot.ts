@@ -164,12 +164,20 @@ export class OfflineSnapshot {
     let total = 0;
     const { searchTexts, readFlags, lentFlags, shelvesOf } = this;
     const wantRead = read === 'read' ? 1 : read === 'unread' ? 0 : -1;
-    const search = needle !== '';
+    // The search is the costly test: it runs once over the texts in storage order, which
+    // the memory reads straight through, and the walk in sort order then reads one byte.
+    let matches: Uint8Array | undefined;
+    if (needle !== '') {
+      matches = new Uint8Array(searchTexts.length);
+      for (let i = 0; i < searchTexts.length; i++) {
+        if (splitSearch ? this.entries[i].texts.some((t) => t.includes(needle)) : searchTexts[i].includes(needle)) matches[i] = 1;
+      }
+    }
     for (let k = 0; k < order.length; k++) {
       const i = order[k];
+      if (matches !== undefined && matches[i] === 0) continue;
       if (wantRead !== -1 && readFlags[i] !== wantRead) continue;
       if (lent === 'lent' && lentFlags[i] === 0) continue;
-      if (search && !(splitSearch ? this.entries[i].texts.some((t) => t.includes(needle)) : searchTexts[i].includes(needle))) continue;
       if (tags === 'untagged' && shelvesOf[i].length > 0) continue;
       if (flags !== undefined && (flags[i] & (tags === 'no_location' ? 1 : 2)) !== 0) continue;
       if (shelfIds.size > 0 && !someShelf(shelvesOf[i], shelfIds)) continue;
