@@ -9,7 +9,7 @@ interface Entry {
   id: number;
   custom_title: string | null;
   book: { title: string; authors: Array<{ name: string }> };
-  shelves: Array<{ name: string }>;
+  shelves: Array<{ id: number; name: string }>;
 }
 
 const ENTRIES = 2000;
@@ -99,5 +99,50 @@ describe(`a walk through every page of ${ENTRIES} entries with ties`, () => {
     const { entries, totals } = await walk({ q, sort, dir });
     expect([...totals]).toEqual([matches.length]);
     expect(entries.map((entry) => entry.id)).toEqual(expectedOrder(matches, sort, dir));
+  });
+});
+
+describe('pages asked in any order, or after the library changed', () => {
+  const pageOf = async (who: Reader, query: Record<string, string>, page: number, perPage = PER_PAGE) =>
+    ((await who.ok('GET', `/library?${new URLSearchParams({ ...query, per_page: String(perPage), page: String(page) })}`)).data as Entry[]).map(
+      (entry) => entry.id,
+    );
+
+  it.each([
+    { sort: 'title', dir: 'asc', pages: [5, 5, 3, 6, 2, 29, 1, 4] },
+    { sort: 'author', dir: 'desc', pages: [29, 28, 12, 13, 11, 1] },
+    { sort: 'added', dir: 'desc', pages: [10, 9, 11, 2] },
+  ])('give what counting off from the start gives: $sort $dir, pages $pages', async ({ sort, dir, pages }) => {
+    const order = expectedOrder(everyone, sort, dir);
+    for (const page of pages) {
+      expect(await pageOf(reader, { sort, dir }, page)).toEqual(order.slice((page - 1) * PER_PAGE, page * PER_PAGE));
+    }
+  });
+
+  // Each change moves entries across the pages already read, so the next page only comes
+  // out right when it is counted again in the changed library.
+  const changes: Array<[string, string, string, (who: Reader, read: Entry[]) => Promise<unknown>]> = [
+    ['entries before it take a title that sorts last', 'title', 'asc', (who, read) => Promise.all(read.slice(0, 5).map((entry) => who.ok('PATCH', `/library/${entry.id}`, { custom_title: 'zzz' })))],
+    ['entries before it are removed', 'author', 'asc', (who, read) => who.call('DELETE', '/library', { user_book_ids: read.slice(3, 9).map((entry) => entry.id) })],
+    ['entries are added', 'added', 'desc', (who) => who.ok('POST', '/library/import-json', { books: [{ book: { title: 'New one' } }, { book: { title: 'New two' } }] })],
+    ['entries before it are taken off their shelves', 'shelf', 'asc', (who, read) => Promise.all(read.slice(0, 4).map((entry) => who.call('DELETE', `/shelves/${entry.shelves[0]!.id}/books/${entry.id}`)))],
+  ];
+
+  it.each(changes)('the page after %s, by %s %s, is counted in the changed library', async (_name, sort, dir, change) => {
+    const who = await newReader(service, 'Changer');
+    const books = Array.from({ length: 120 }, (_, i) => ({
+      book: { title: TITLES[i % TITLES.length], authors: AUTHORS[i % AUTHORS.length]!.map((name) => ({ name })) },
+      shelves: SHELVES[(i % (SHELVES.length - 1)) + 1]!.map((name) => ({ name })),
+    }));
+    await who.ok('POST', '/library/import-json', { books });
+    const read: Entry[] = [];
+    for (let page = 1; page <= 3; page++) {
+      read.push(...(await who.ok('GET', `/library?${new URLSearchParams({ sort, dir, per_page: '10', page: String(page) })}`)).data);
+    }
+
+    await change(who, read);
+
+    const everything = (await who.ok('GET', '/library?sort=added&dir=asc&per_page=200')).data as Entry[];
+    expect(await pageOf(who, { sort, dir }, 4, 10)).toEqual(expectedOrder(everything, sort, dir).slice(30, 40));
   });
 });
