@@ -14,6 +14,11 @@ export class PagePositions {
     private readonly maxPagesPerQuery = 4096,
   ) {}
 
+  /** The version of the library the query's positions were last found in. */
+  versionOf(query: string): string | undefined {
+    return this.queries.get(query)?.version;
+  }
+
   /** The nearest known page at or before `page`, and the position it starts after (none for page 1). */
   nearest(query: string, version: string, page: number): { page: number; from?: OrderPosition } {
     const known = this.queries.get(query);

@@ -1,10 +1,9 @@
 import type { Executor } from '../../db/schema.js';
-import { listShelves } from '../shelves/repository.js';
 import type { LibraryPageAnswer } from './answers.js';
 import { loadEntries } from './entries.js';
 import { compareShelves, lastPage, searchNeedle } from './query-rules.js';
 import { PagePositions } from './positions.js';
-import { countLibraryAt, filtersNothing, libraryTotals, readOrder, shelfTotals } from './repository.js';
+import { countLibraryAt, fewSearchMatchesInOrder, libraryTotals, readOrder, searchPlanNeedsCount, shelvesWithTotals } from './repository.js';
 import type { LibraryQuery } from './schema.js';
 
 /** Per database handle, since ids and versions mean something only within one database. */
@@ -16,39 +15,45 @@ function positionsOf(db: Executor): PagePositions {
   return positions;
 }
 
+async function pageAnswer(db: Executor, userId: number, ids: number[], at: { total: number; page: number; per_page: number }): Promise<LibraryPageAnswer> {
+  return { data: await loadEntries(db, userId, ids), total: at.total, last_page: lastPage(at.total, at.per_page), current_page: at.page, per_page: at.per_page };
+}
+
 export async function libraryPage(db: Executor, userId: number, query: LibraryQuery): Promise<LibraryPageAnswer> {
   const { q, page, per_page, sort, dir, ...filters } = query;
   const filter = { ...filters, needle: searchNeedle(q) };
   const order = { sort, dir };
   const offset = (page - 1) * per_page;
-  const { count: total, version } = await countLibraryAt(db, userId, filter);
-  const answer = async (ids: number[]): Promise<LibraryPageAnswer> => ({
-    data: await loadEntries(db, userId, ids),
-    total,
-    last_page: lastPage(total, per_page),
-    current_page: page,
-    per_page,
-  });
-  if (offset >= total || version === null) return answer([]);
-
-  // How a search is best read depends on how much of the library it matches.
-  const entries = filtersNothing(filter) ? total : (await libraryTotals(db, userId)).total;
+  const few = await fewSearchMatchesInOrder(db, userId, filter, order);
+  if (few !== undefined) return pageAnswer(db, userId, few.slice(offset, offset + per_page), { total: few.length, page, per_page });
   const positions = positionsOf(db);
   const queryKey = JSON.stringify([userId, filter, sort, dir, per_page]);
-  const near = positions.nearest(queryKey, version, page);
+
+  // Where a search's plan depends on how much of the library it matches, it is counted
+  // first; otherwise the count and the page are read side by side (on PostgreSQL each is a
+  // round trip), the page from where the library's last known version puts it.
+  const counting = countLibraryAt(db, userId, filter);
+  const counted = searchPlanNeedsCount(db, filter) ? await counting : undefined;
+  const entries = counted === undefined ? 0 : (await libraryTotals(db, userId)).total;
+  const assumed = counted?.version ?? positions.versionOf(queryKey);
+  const near = assumed === undefined || assumed === null ? { page: 1 } : positions.nearest(queryKey, assumed, page);
   const skip = (page - near.page) * per_page;
   // Counting off, the entry just before the page comes too, so that the page's own start is remembered.
-  const read = await readOrder(db, userId, filter, order, {
+  const reading = readOrder(db, userId, filter, order, {
     ...(near.from ? { from: near.from } : {}),
     skip: skip > 0 ? skip - 1 : 0,
     limit: skip > 0 ? per_page + 1 : per_page,
-    matches: total,
+    matches: counted?.count ?? 0,
     entries,
   });
+  const [{ count: total, version }, read] = await Promise.all([counting, reading]);
+
+  const answer = (ids: number[]) => pageAnswer(db, userId, ids, { total, page, per_page });
+  if (offset >= total || version === null) return answer([]);
   const before = skip > 0 ? read.rows.shift() : near.from;
-  const unchanged = [...read.versions].every((seen) => seen === null || seen === version);
+  const unchanged = (near.from === undefined || assumed === version) && [...read.versions].every((seen) => seen === null || seen === version);
   if (!unchanged) {
-    // The library changed since it was counted: positions of the version counted may not hold.
+    // The library changed between the statements: a position of another version may not hold.
     const again = await readOrder(db, userId, filter, order, { skip: offset, limit: per_page, matches: total, entries });
     return answer(again.rows.map((row) => row.id));
   }
@@ -69,19 +74,12 @@ export interface LibraryStatsAnswer {
 
 export async function libraryStats(db: Executor, userId: number): Promise<LibraryStatsAnswer> {
   const totals = await libraryTotals(db, userId);
-  const perShelf = await shelfTotals(db, userId);
-  const shelves = (await listShelves(db, userId)).sort(compareShelves);
+  const shelves = (await shelvesWithTotals(db, userId)).sort(compareShelves);
   return {
     total: totals.total,
     read: totals.read,
     unread: totals.total - totals.read,
-    shelves: shelves.map((shelf) => ({
-      id: shelf.id,
-      name: shelf.name,
-      count: perShelf.get(shelf.id)?.count ?? 0,
-      read: perShelf.get(shelf.id)?.read ?? 0,
-      is_location: Boolean(shelf.is_location),
-    })),
+    shelves,
     unshelved: { count: totals.unshelved, read: totals.unshelved_read },
     fiction: { fiction: totals.fiction, nonfiction: totals.nonfiction, none: totals.total - totals.fiction - totals.nonfiction },
   };

@@ -246,6 +246,13 @@ export function filtersNothing(filter: LibraryFilter): boolean {
 const isSqlite = (db: Executor) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
+ * The entries whose search text may hold the needle: a phrase of the trigram tokenizer is
+ * every trigram of the needle in a row, which the index answers without reading a text,
+ * where its LIKE reads and tests every candidate's.
+ */
+const trigramCandidates = (needle: string) => sql`select rowid as id from library_search where library_search match ${`"${needle.replace(/"/g, '""')}"`}`;
+
+/**
  * The owner's index rows that the filter lets through. `driveFromSearch` starts SQLite
  * from the trigram index's candidates (a CROSS JOIN keeps its planner from scanning an
  * order's index and testing every entry against them), which pays when the search
@@ -256,7 +263,7 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driv
   let query =
     fromSearch && driveFromSearch
       ? db
-          .selectFrom(sql<{ id: number }>`(select rowid as id from library_search where search_text like ${containsPattern(filter.needle!)})`.as('hit'))
+          .selectFrom(sql<{ id: number }>`(${trigramCandidates(filter.needle!)})`.as('hit'))
           .crossJoin('library_index as li')
           .whereRef('li.user_book_id', '=', sql.ref('hit.id'))
       : db.selectFrom('library_index as li');
@@ -277,12 +284,13 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driv
   if (filter.needle !== undefined) {
     if (fromSearch && !driveFromSearch) {
       // The trigram index names the candidates; the LIKE below decides, exactly as without it.
-      query = query.where('li.user_book_id', 'in', () =>
-        sql<number>`(select rowid from library_search where search_text like ${containsPattern(filter.needle!)})`,
-      );
+      query = query.where('li.user_book_id', 'in', () => sql<number>`(${trigramCandidates(filter.needle!)})`);
     }
-    // PostgreSQL's trigram index serves this LIKE itself.
-    query = query.where('li.search_text', 'like', sql<string>`${containsPattern(filter.needle)} escape '\\'`);
+    // A plain substring test, exact as the texts and needle are both lower-cased: SQLite's
+    // instr compares bytes where its LIKE folds case; PostgreSQL's trigram index serves LIKE.
+    query = isSqlite(db)
+      ? query.where(sql<number>`instr(li.search_text, ${filter.needle})`, '>', 0)
+      : query.where('li.search_text', 'like', sql<string>`${containsPattern(filter.needle)} escape '\\'`);
   }
   return query;
 }
@@ -304,6 +312,33 @@ export async function countLibraryAt(db: Executor, userId: number, filter: Libra
 
 export async function countLibrary(db: Executor, userId: number, filter: LibraryFilter): Promise<number> {
   return (await countLibraryAt(db, userId, filter)).count;
+}
+
+/**
+ * Every match of a search, in order, when the trigram index names few enough candidates
+ * (across all accounts, so never fewer than the reader's own) that reading them all at once
+ * costs less than counting them and then reading a page; undefined otherwise.
+ */
+export async function fewSearchMatchesInOrder(
+  db: Executor,
+  userId: number,
+  filter: LibraryFilter,
+  order: LibraryOrder,
+): Promise<number[] | undefined> {
+  if (!searchPlanNeedsCount(db, filter)) return undefined;
+  const { rows } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(filter.needle!)})`.execute(db);
+  if (Number(rows[0]?.count ?? 0) > SORTED_SEARCH_MATCHES) return undefined;
+  let query = filteredIndex(db, userId, filter, true).select('li.user_book_id');
+  query =
+    order.sort === 'added'
+      ? query.orderBy('li.user_book_id', order.dir)
+      : query.orderBy(SORT_COLUMNS[order.sort][order.dir], order.dir).orderBy('li.user_book_id', 'desc');
+  return (await query.execute()).map((row) => row.user_book_id);
+}
+
+/** Whether `readOrder` chooses how to read this filter by the number of its matches. */
+export function searchPlanNeedsCount(db: Executor, filter: LibraryFilter): boolean {
+  return filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle);
 }
 
 /** With fewer matches than this, or this small a share of the library, SQLite sorts the search's matches itself. */
@@ -417,13 +452,13 @@ export async function libraryTotals(db: Executor, userId: number): Promise<Libra
   };
 }
 
-/** Per shelf of the account: its entries and how many of them are read. */
-export async function shelfTotals(db: Executor, userId: number): Promise<Map<number, { count: number; read: number }>> {
+/** The account's shelves with their kept totals; a shelf no entry was ever put on has none kept. */
+export async function shelvesWithTotals(db: Executor, userId: number) {
   const rows = await db
-    .selectFrom('library_shelf_totals as kept')
-    .innerJoin('shelves', 'shelves.id', 'kept.shelf_id')
-    .select(['kept.shelf_id', 'kept.entries', 'kept.read'])
+    .selectFrom('shelves')
+    .leftJoin('library_shelf_totals as kept', 'kept.shelf_id', 'shelves.id')
+    .select(['shelves.id', 'shelves.name', 'shelves.is_location', 'kept.entries', 'kept.read'])
     .where('shelves.user_id', '=', userId)
     .execute();
-  return new Map(rows.map((row) => [row.shelf_id, { count: Number(row.entries), read: Number(row.read) }]));
+  return rows.map((row) => ({ id: row.id, name: row.name, count: Number(row.entries ?? 0), read: Number(row.read ?? 0), is_location: Boolean(row.is_location) }));
 }
