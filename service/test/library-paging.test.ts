@@ -146,3 +146,39 @@ describe('pages asked in any order, or after the library changed', () => {
     expect(await pageOf(who, { sort, dir }, 4, 10)).toEqual(expectedOrder(everything, sort, dir).slice(30, 40));
   });
 });
+
+describe('a search that most of a large library matches', () => {
+  // More matches than are worth sorting at once: the pages are read along each order's index.
+  const LARGE = 5000;
+  let who: Reader;
+  let everything: Entry[];
+
+  beforeAll(async () => {
+    who = await newReader(service, 'Hoarder');
+    const books = Array.from({ length: LARGE }, (_, i) => ({
+      book: { title: i % 9 === 0 ? 'Emma' : i % 2 === 0 ? 'Dune' : 'dunes', authors: AUTHORS[i % AUTHORS.length]!.map((name) => ({ name })) },
+    }));
+    await who.ok('POST', '/library/import-json', { books });
+    everything = [];
+    for (let page = 1; page <= Math.ceil(LARGE / 200); page++) everything.push(...(await who.ok('GET', `/library?sort=added&dir=asc&per_page=200&page=${page}`)).data);
+  }, 60_000);
+
+  it.each<{ q: string; sort: string; dir: string; filter: Record<string, string> }>([
+    { q: 'dune', filter: { tags: 'untagged' }, sort: 'author', dir: 'asc' },
+    { q: 'une', filter: {}, sort: 'added', dir: 'desc' },
+    { q: 'dune', filter: {}, sort: 'title', dir: 'desc' },
+  ])('gives each match exactly once: "$q" $filter, $sort $dir', async ({ q, sort, dir, filter }) => {
+    // Every entry is unshelved, so the filter narrows nothing but must still hold.
+    const matches = everything.filter((entry) => searchFields(entry).some((text) => text.includes(q)));
+    const entries: Entry[] = [];
+    let answer: { data: Entry[]; total: number; last_page: number };
+    let page = 0;
+    do {
+      page += 1;
+      answer = await who.ok('GET', `/library?${new URLSearchParams({ q, ...filter, sort, dir, per_page: '200', page: String(page) })}`);
+      expect(answer.total).toBe(matches.length);
+      entries.push(...answer.data);
+    } while (page < answer.last_page);
+    expect(entries.map((entry) => entry.id)).toEqual(expectedOrder(matches, sort, dir));
+  });
+});

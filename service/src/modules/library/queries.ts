@@ -3,7 +3,7 @@ import type { LibraryPageAnswer } from './answers.js';
 import { loadEntries } from './entries.js';
 import { compareShelves, lastPage, searchNeedle } from './query-rules.js';
 import { PagePositions } from './positions.js';
-import { countLibraryAt, fewSearchMatchesInOrder, libraryTotals, readOrder, searchPlanNeedsCount, shelvesWithTotals } from './repository.js';
+import { countLibraryAt, fewSearchMatches, libraryTotals, readOrder, searchPlanNeedsCount, shelvesWithTotals } from './repository.js';
 import type { LibraryQuery } from './schema.js';
 
 /** Per database handle, since ids and versions mean something only within one database. */
@@ -24,8 +24,8 @@ export async function libraryPage(db: Executor, userId: number, query: LibraryQu
   const filter = { ...filters, needle: searchNeedle(q) };
   const order = { sort, dir };
   const offset = (page - 1) * per_page;
-  const few = await fewSearchMatchesInOrder(db, userId, filter, order);
-  if (few !== undefined) return pageAnswer(db, userId, few.slice(offset, offset + per_page), { total: few.length, page, per_page });
+  const few = await fewSearchMatches(db, userId, filter, order, { offset, limit: per_page });
+  if (few !== undefined) return pageAnswer(db, userId, few.ids, { total: few.total, page, per_page });
   const positions = positionsOf(db);
   const queryKey = JSON.stringify([userId, filter, sort, dir, per_page]);
 

@@ -315,25 +315,29 @@ export async function countLibrary(db: Executor, userId: number, filter: Library
 }
 
 /**
- * Every match of a search, in order, when the trigram index names few enough candidates
- * (across all accounts, so never fewer than the reader's own) that reading them all at once
- * costs less than counting them and then reading a page; undefined otherwise.
+ * A page of a search and the count of its matches, in one statement, when the trigram
+ * index names few enough candidates (across all accounts, so never fewer than the reader's
+ * own) that they would be sorted for the page anyway. Undefined otherwise.
  */
-export async function fewSearchMatchesInOrder(
+export async function fewSearchMatches(
   db: Executor,
   userId: number,
   filter: LibraryFilter,
   order: LibraryOrder,
-): Promise<number[] | undefined> {
+  page: { offset: number; limit: number },
+): Promise<{ ids: number[]; total: number } | undefined> {
   if (!searchPlanNeedsCount(db, filter)) return undefined;
-  const { rows } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(filter.needle!)})`.execute(db);
-  if (Number(rows[0]?.count ?? 0) > SORTED_SEARCH_MATCHES) return undefined;
-  let query = filteredIndex(db, userId, filter, true).select('li.user_book_id');
+  const { rows: candidates } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(filter.needle!)})`.execute(db);
+  if (!fewMatches(Number(candidates[0]?.count ?? 0), (await libraryTotals(db, userId)).total)) return undefined;
+  let query = filteredIndex(db, userId, filter, true).select(['li.user_book_id', sql<number>`count(*) over ()`.as('total')]);
   query =
     order.sort === 'added'
       ? query.orderBy('li.user_book_id', order.dir)
       : query.orderBy(SORT_COLUMNS[order.sort][order.dir], order.dir).orderBy('li.user_book_id', 'desc');
-  return (await query.execute()).map((row) => row.user_book_id);
+  const rows = await query.limit(page.limit).offset(page.offset).execute();
+  if (rows.length > 0) return { ids: rows.map((row) => row.user_book_id), total: Number(rows[0]!.total) };
+  // Past the last page the window counts nothing.
+  return { ids: [], total: await countLibrary(db, userId, filter) };
 }
 
 /** Whether `readOrder` chooses how to read this filter by the number of its matches. */
@@ -344,6 +348,8 @@ export function searchPlanNeedsCount(db: Executor, filter: LibraryFilter): boole
 /** With fewer matches than this, or this small a share of the library, SQLite sorts the search's matches itself. */
 const SORTED_SEARCH_MATCHES = 4096;
 const SORTED_SEARCH_SHARE = 16;
+
+const fewMatches = (matches: number, entries: number) => matches <= SORTED_SEARCH_MATCHES || matches * SORTED_SEARCH_SHARE <= entries;
 
 export interface PageRead {
   /** The rows after `from`, past `skip` of them, at most `limit`, with where each stands in the order. */
@@ -365,7 +371,7 @@ export async function readOrder(
   order: LibraryOrder,
   at: { from?: OrderPosition; skip: number; limit: number; matches: number; entries: number },
 ): Promise<PageRead> {
-  const driveFromSearch = at.matches <= SORTED_SEARCH_MATCHES || at.matches * SORTED_SEARCH_SHARE <= at.entries;
+  const driveFromSearch = fewMatches(at.matches, at.entries);
   const base = () => filteredIndex(db, userId, filter, driveFromSearch);
   const versions = new Set<string | null>();
   const run = async (query: ReturnType<typeof base>, keyColumn: string | undefined, skip: number, limit: number) => {
