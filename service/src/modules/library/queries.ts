@@ -1,5 +1,5 @@
 import type { Executor } from '../../db/schema.js';
-import type { LibraryPageAnswer } from './answers.js';
+import type { LibraryPageAnswer, LibraryStatsAnswer } from './answers.js';
 import { loadEntries } from './entries.js';
 import { compareShelves, lastPage, searchNeedle } from './query-rules.js';
 import { PagePositions } from './positions.js';
@@ -61,15 +61,6 @@ export async function libraryPage(db: Executor, userId: number, query: LibraryQu
   const last = read.rows[read.rows.length - 1];
   if (read.rows.length === per_page && last) positions.remember(queryKey, version, page + 1, last);
   return answer(read.rows.map((row) => row.id));
-}
-
-export interface LibraryStatsAnswer {
-  total: number;
-  read: number;
-  unread: number;
-  shelves: Array<{ id: number; name: string; count: number; read: number; is_location: boolean }>;
-  unshelved: { count: number; read: number };
-  fiction: { fiction: number; nonfiction: number; none: number };
 }
 
 export async function libraryStats(db: Executor, userId: number): Promise<LibraryStatsAnswer> {
