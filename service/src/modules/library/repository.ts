@@ -283,7 +283,7 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driv
   }
   if (filter.needle !== undefined) {
     if (fromSearch && !driveFromSearch) {
-      // The trigram index names the candidates; the LIKE below decides, exactly as without it.
+      // The trigram index names the candidates; the test below decides, exactly as without it.
       query = query.where('li.user_book_id', 'in', () => sql<number>`(${trigramCandidates(filter.needle!)})`);
     }
     // A plain substring test, exact as the texts and needle are both lower-cased: SQLite's
