@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import type Tesseract from 'tesseract.js';
-import { readWithTesseract } from '../src/platform/tesseractReading';
+import { mergeReadings, readWithTesseract } from '../src/platform/tesseractReading';
 import { startNodeRecogniser } from './support/nodeTesseract';
-import { bestRun, renderTypesetCovers, type CoverOrder } from './support/typesetCovers';
+import { bestRun } from './support/similarity';
+import { renderTypesetCovers, type CoverOrder } from './support/typesetCovers';
 
 // Each face the catalogue sets covers in (bold serif with italics, display, condensed
 // sans), in light type on dark cloth and dark type on light paper.
 const COVERS: CoverOrder[] = [
   { title: 'The Name of the Rose', authors: ['Umberto Eco'], layout: 'framed', palette: 'navy' },
+  { title: 'Dune', authors: ['Frank Herbert'], layout: 'framed', palette: 'navy' },
   { title: 'Pride and Prejudice', authors: ['Jane Austen'], layout: 'framed', palette: 'cream' },
   { title: 'The Great Gatsby', authors: ['F. Scott Fitzgerald'], layout: 'band', palette: 'oxblood' },
   { title: 'A Brief History of Time', authors: ['Stephen Hawking'], layout: 'band', palette: 'sage' },
@@ -43,4 +45,15 @@ describe('reading a typeset cover', () => {
     },
     30_000,
   );
+});
+
+describe('joining the readings of a cover', () => {
+  const line = (text: string, top: number, left = 100) => ({ text, box: { left, top, right: left + 400, bottom: top + 60 } });
+  it.each([
+    ['the second reading adds a line where the first found none, in its place from the top', [[line('Frank Herbert', 900)], [line('Dune', 200), line('Frank Herbert', 902)]], ['Dune', 'Frank Herbert']],
+    ['a line found twice is kept once, as the first reading read it', [[line('Tbe Road', 200)], [line('The Road', 205)]], ['Tbe Road']],
+    ['two lines of a later reading side by side both come in', [[], [line('Left', 100, 0), line('Right', 100, 500)]], ['Left', 'Right']],
+  ])('%s', (_name, readings, texts) => {
+    expect(mergeReadings(readings).map((l) => l.text)).toEqual(texts);
+  });
 });
