@@ -11,7 +11,7 @@ import { ScanRepository } from '../src/scan/scanRepository';
 import { PendingScan, wishlistScanSessionProvider } from '../src/scan/scanSession';
 import { _ScannedTray } from '../src/scan/ScanTray';
 import { leaveMessage, statusLine, targetLabel, type ScanView } from '../src/scan/scanView';
-import { queriesSettled, renderApp } from './support/appHarness';
+import { press, queriesSettled, renderApp } from './support/appHarness';
 import { clientFor, createAccount, serviceUrl } from './support/service';
 import { pressSystemBack } from './support/systemBack';
 
@@ -66,12 +66,6 @@ async function scanScreen(stored: Record<string, unknown> = {}, initialUrl = '/s
 async function submit(text: string) {
   await act(async () => {
     fireEvent(screen.getByTestId('hid-field'), 'submitEditing', { nativeEvent: { text } });
-  });
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
   });
 }
 
@@ -160,6 +154,7 @@ describe('leaving the scan screen', () => {
   `('with a scan not yet in the library asks through $way, stays on "Keep going" and leaves on "Leave"', async ({ leave }) => {
     const app = await scanScreen({}, '/scan', { fromLibrary: true });
     await submit('9780140328721');
+    await waitFor(() => expect(status()).toMatch(/^1 scanned · /));
     await act(async () => {
       leave();
     });
