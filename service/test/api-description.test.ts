@@ -13,7 +13,7 @@ afterAll(() => service.close());
 
 const name = (route: ApiRoute) => `${route.method} ${route.path}`;
 /** Modules whose routes are still to be described; each one leaves this list once it is. */
-const UNDESCRIBED_MODULES = ['uploads', 'imports', 'catalogue', 'scan', 'wishlist', 'releases'];
+const UNDESCRIBED_MODULES: string[] = [];
 const checked = () => routes.filter((route) => !UNDESCRIBED_MODULES.includes(route.module));
 
 describe('the description of every route', () => {
