@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { Html, html } from '../web/html.js';
-import { PAGE_SECURITY_HEADERS } from '../web/html.js';
+import { Html, html, PAGE_SECURITY_HEADERS } from '../web/html.js';
 import type { ApiRoutes } from './api-description.js';
 import { openApiDocument, type OpenApiDocument } from './openapi.js';
 
