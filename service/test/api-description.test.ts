@@ -72,6 +72,19 @@ describe('the served description', () => {
     const references = [...response.body.matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map((match) => match[1]!);
     expect(references.filter((id) => !(id in document.components.schemas))).toEqual([]);
     expect(document.paths['/shelves/{id}'].get.responses['404'].content['application/json'].schema).toEqual({ $ref: '#/components/schemas/Message' });
+    // OpenAPI asks each templated part of a path to be a declared path parameter, and operation ids to be unique.
+    const undeclared = Object.entries(document.paths as Record<string, Record<string, { parameters?: Array<{ name: string; in: string }> }>>).flatMap(
+      ([path, methods]) =>
+        Object.entries(methods).flatMap(([method, operation]) =>
+          [...path.matchAll(/\{([^}]+)\}/g)]
+            .map((match) => match[1])
+            .filter((parameter) => !operation.parameters?.some((declared) => declared.in === 'path' && declared.name === parameter))
+            .map((parameter) => `${method} ${path}: ${parameter}`),
+        ),
+    );
+    expect(undeclared).toEqual([]);
+    const ids = Object.values(document.paths as Record<string, Record<string, { operationId: string }>>).flatMap((methods) => Object.values(methods).map((operation) => operation.operationId));
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it('is a page to read, made of this service\'s own files', async () => {
