@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { HttpError } from '../../http/errors.js';
-import { idParams } from '../../http/params.js';
-import { pathId } from '../../http/params.js';
+import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import type { ApiModule } from '../context.js';

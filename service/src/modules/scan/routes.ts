@@ -1,9 +1,8 @@
 import { z } from 'zod';
 import type { Executor } from '../../db/schema.js';
 import { INVALID_INPUT } from '../../http/api-description.js';
-import { idParams } from '../../http/params.js';
 import { HttpError } from '../../http/errors.js';
-import { pathId } from '../../http/params.js';
+import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { toIsbn13 } from '../../sources/index.js';
 import { signedIn } from '../auth/authenticate.js';
