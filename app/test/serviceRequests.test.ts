@@ -7,7 +7,7 @@ import { LibrarySort } from '../src/settings/settings';
 import { ImportRepository } from '../src/settings/importRepository';
 import { ShelfRepository } from '../src/shelves/shelfRepository';
 import { UpdateRepository } from '../src/update/appUpdate';
-import { readApiDescription, requestProblems, type ApiDescription } from './support/apiDescription';
+import { readApiDescription, requestProblems, sampleAnswer, type ApiDescription } from './support/apiDescription';
 import { authHarness } from './support/authHarness';
 import { COPY_ON, offlineHarness } from './support/offlineHarness';
 import { recordingStubForFile, type RecordedRequest } from './support/recordingStub';
@@ -165,6 +165,13 @@ describe('the requests of every repository', () => {
     const requests = await requestsOf(() => entry.calls[method]!(entry.make(server.stub.client)));
     expect(requests.length).toBeGreaterThan(0);
     expect(requests.flatMap((request) => requestProblems(description, request))).toEqual([]);
+  });
+
+  // A field the client reads that the service's answers no longer hold fails here.
+  it.each(operations)('%s.%s takes the answer the service describes', async (name, method) => {
+    const entry = repositories[name]!;
+    server.answer = (request) => sampleAnswer(description, request);
+    await expect(entry.calls[method]!(entry.make(server.stub.client))).resolves.not.toBeInstanceOf(Error);
   });
 });
 

@@ -174,3 +174,46 @@ export function requestProblems(description: ApiDescription, request: RecordedRe
   }
   return [...problems, ...schemaProblems(description, schema, request.body, `${name}: body`)];
 }
+
+/**
+ * An answer as the description allows it, with every field it names filled: a nullable
+ * field holds a value, a list one item, text the word "text" (an ISO time where the field
+ * is a moment, as the service writes them).
+ */
+export function sampleOf(description: ApiDescription, schema: Schema | undefined, field = ''): unknown {
+  if (!schema) return {};
+  if (typeof schema.$ref === 'string') return sampleOf(description, description.components.schemas[schema.$ref.split('/').pop()!], field);
+  const alternatives = (schema.anyOf ?? schema.oneOf) as Schema[] | undefined;
+  if (alternatives) return sampleOf(description, alternatives.find((alternative) => alternative.type !== 'null') ?? alternatives[0], field);
+  if (schema.const !== undefined) return schema.const;
+  if (Array.isArray(schema.enum)) return schema.enum[0];
+  const types = [schema.type].flat();
+  const type = types.find((t) => t !== 'null') ?? (types.includes('null') ? 'null' : 'object');
+  switch (type) {
+    case 'null':
+      return null;
+    case 'integer':
+    case 'number':
+      return typeof schema.minimum === 'number' && schema.minimum > 1 ? schema.minimum : 1;
+    case 'boolean':
+      return true;
+    case 'string':
+      return /_at$/.test(field) ? '2026-03-01T10:00:00.000Z' : 'text';
+    case 'array':
+      return [sampleOf(description, schema.items as Schema | undefined, field)];
+    default: {
+      const properties = (schema.properties ?? {}) as Record<string, Schema>;
+      return Object.fromEntries(Object.entries(properties).map(([key, property]) => [key, sampleOf(description, property, key)]));
+    }
+  }
+}
+
+/** What the described operation of the request answers on success, made up from its description. */
+export function sampleAnswer(description: ApiDescription, request: RecordedRequest): { status: number; body: unknown } | undefined {
+  const found = findOperation(description, request.method, request.path);
+  const responses = (found?.operation as { responses?: Record<string, { content?: Record<string, { schema?: Schema }> }> } | undefined)?.responses ?? {};
+  const status = Object.keys(responses).map(Number).find((code) => code >= 200 && code < 300);
+  if (status === undefined) return undefined;
+  const schema = responses[status]!.content?.['application/json']?.schema;
+  return { status, body: schema ? sampleOf(description, schema) : status === 204 ? '' : 'text' };
+}
