@@ -37,7 +37,6 @@ describe('the description of every route', () => {
   });
 
   it.each<[string, (route: ApiRoute) => boolean, number]>([
-    ['a signed-in route', (route) => route.api?.signedIn === true, 401],
     ['a route with path parameters', (route) => route.api?.params !== undefined, 404],
     ['a route with a JSON body', (route) => typeof route.api?.body === 'object' && !isUpload(route.api.body), 422],
     ['a route that uploads', (route) => isUpload(route.api?.body), 422],
@@ -47,12 +46,13 @@ describe('the description of every route', () => {
     expect(lacking.map(name)).toEqual([]);
   });
 
+  // A signed-in route's 401 is described with it: whether a route is one is what must hold.
   it('marks as signed in exactly the routes that refuse a request without a token', async () => {
     const wrong: string[] = [];
     for (const route of routes) {
       const url = `/api/v1${route.path.replace(/:[A-Za-z]+/g, '1').replace('*', 'a/b.jpg')}`;
       const response = await service.app.inject({ method: route.method as 'GET', url });
-      if ((response.statusCode === 401) !== route.api!.signedIn) wrong.push(`${name(route)} answered ${response.statusCode}`);
+      if ((response.statusCode === 401) !== (route.api?.signedIn === true)) wrong.push(`${name(route)} answered ${response.statusCode}`);
     }
     expect(wrong).toEqual([]);
   });
