@@ -8,7 +8,10 @@ import { bookExists, bookIdsByIsbn } from '../catalogue/repository.js';
 import type { ApiModule } from '../context.js';
 import { findSystem } from '../ratings/repository.js';
 import { SYSTEM_NOT_FOUND_MESSAGE } from '../ratings/schema.js';
+import { removeFiles } from '../uploads/files.js';
 import { readImageField } from '../uploads/intake.js';
+import { deleteUploads } from '../uploads/repository.js';
+import { takeFromWishlist } from '../wishlist/entries.js';
 import type { LibraryPageAnswer, UserBookAnswer } from './answers.js';
 import { removeCover, removeEntries, replaceCover } from './covers.js';
 import { loadEntry, refreshIndex } from './entries.js';
@@ -51,7 +54,7 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
   app.post('/library', async (request, reply): Promise<UserBookAnswer> => {
     const { user } = signedIn(request);
     const body = parseInput(addEntryBody, request.body);
-    const { created, entry } = await db.transaction().execute(async (trx) => {
+    const { created, entry, unused } = await db.transaction().execute(async (trx) => {
       let bookId = body.book_id;
       if (bookId === undefined) {
         bookId = (await bookIdsByIsbn(trx, [body.isbn13!])).get(body.isbn13!);
@@ -60,11 +63,16 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
         throw new HttpError(404, 'That book is not in the catalogue.');
       }
       const [newId] = await insertEntries(trx, user.id, [{ bookId }]);
+      // Owned now, so no longer wished for; the reader's own cover comes along.
+      const wishedCover = await takeFromWishlist(trx, user.id, bookId);
+      if (newId !== undefined && wishedCover !== null) await updateEntry(trx, user.id, newId, { custom_cover_path: wishedCover });
+      const unused = newId === undefined && wishedCover !== null ? await deleteUploads(trx, user.id, [wishedCover]) : [];
       if (newId !== undefined) await refreshIndex(trx, user.id, [newId]);
       // A book already in the library is the outcome asked for, so it answers that entry.
       const id = newId ?? (await findEntryIdForBook(trx, user.id, bookId));
-      return { created: newId !== undefined, entry: await loadEntry(trx, user.id, id!) };
+      return { created: newId !== undefined, entry: await loadEntry(trx, user.id, id!), unused };
     });
+    await removeFiles(stores.uploads, unused, request.log);
     reply.code(created ? 201 : 200);
     return found(entry);
   });

@@ -16,3 +16,48 @@ export interface AddToWishlistAnswer {
   book: BookAnswer;
   outcome: WishlistOutcome;
 }
+
+export const WISHLIST_ENTRY_NOT_FOUND_MESSAGE = 'That book is not on your wishlist.';
+export const LINK_NOT_FOUND_MESSAGE = 'That link is not on your wishlist.';
+
+export const notesBody = z.object({ notes: z.string().max(20_000).nullable() });
+
+/** Only web pages: a link is opened on the reader's phone, where another scheme could start anything. */
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+export const linkBody = z.object({
+  label: z.string().trim().min(1).max(200),
+  url: z.string().trim().max(2000).refine(isWebAddress, 'must be an http or https address'),
+});
+
+export const resyncBody = z.object({ after: z.number().int().nonnegative().optional() });
+
+export interface WishlistLinkAnswer {
+  id: number;
+  label: string;
+  url: string;
+}
+
+/** One entry: the book's own keys at the top level, with the wishlist's beside them. */
+export type WishlistEntryAnswer = BookAnswer & {
+  average_rating: number | null;
+  public_reviews_count: number;
+  custom_cover_path: string | null;
+  wishlisted_at: string;
+};
+
+export type WishlistDetailAnswer = WishlistEntryAnswer & { notes: string | null; links: WishlistLinkAnswer[] };
+
+export interface ResyncStepAnswer {
+  found: number;
+  missing: number;
+  /** The cursor of the following step; absent when the run is complete. */
+  next?: number;
+}
