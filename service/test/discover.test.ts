@@ -77,6 +77,16 @@ describe('the book sources', () => {
     expect((await discover(ann, book.isbn13))[0]).toMatchObject({ in_library: true });
   });
 
+  it('give hits that go into the library by their ISBN alone, looked up then', async () => {
+    const hit = (await discover(ann, 'orwell')).find((candidate) => candidate.book_id === null && candidate.isbn13 !== null);
+    expect(hit).toBeDefined();
+
+    const entry = await ann.ok('POST', '/library', { isbn13: hit.isbn13 });
+
+    expect(entry.book).toMatchObject({ isbn13: hit.isbn13, id: expect.any(Number) });
+    expect((await discover(ann, hit.isbn13))[0]).toMatchObject({ book_id: entry.book.id, in_library: true });
+  });
+
   it('fill in when the catalogue has few hits, and stay out of the way when it has many', async () => {
     const [orwell] = fixtureBooks.filter((book) => book.authors.includes('George Orwell'));
     const fromSources = (hits: any[]) => hits.filter((hit) => hit.book_id === null);

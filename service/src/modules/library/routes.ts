@@ -4,6 +4,7 @@ import { HttpError } from '../../http/errors.js';
 import { pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
+import { bookForIsbn } from '../catalogue/lookup.js';
 import { bookExists, bookIdsByIsbn } from '../catalogue/repository.js';
 import type { ApiModule } from '../context.js';
 import { findSystem } from '../ratings/repository.js';
@@ -29,7 +30,7 @@ import { exportLibraryJson, importLibrary, sweepAbandonedCovers } from './transf
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 
-export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn, now }) => {
+export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn, now, sources, jobs }) => {
   app.addHook('onRequest', requireSignIn);
   // Copies left by an import that a stopped process never finished: at start, and now and
   // then while the service runs, since the process that left them may not be this one.
@@ -54,12 +55,15 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
   app.post('/library', async (request, reply): Promise<UserBookAnswer> => {
     const { user } = signedIn(request);
     const body = parseInput(addEntryBody, request.body);
+    // A hit of the sources' search is added by its ISBN: looked up now, as the wishlist does.
+    const looked = body.book_id === undefined && !(await bookIdsByIsbn(db, [body.isbn13!])).has(body.isbn13!) ? await bookForIsbn({ db, sources, settings: config.sources, now }, body.isbn13!) : undefined;
+    if (looked !== undefined) jobs.wake();
     const { created, entry, unused } = await db.transaction().execute(async (trx) => {
-      let bookId = body.book_id;
+      let bookId = body.book_id ?? looked;
       if (bookId === undefined) {
         bookId = (await bookIdsByIsbn(trx, [body.isbn13!])).get(body.isbn13!);
         if (bookId === undefined) throw new HttpError(404, `No book with the ISBN ${body.isbn13} is in the catalogue yet.`);
-      } else if (!(await bookExists(trx, bookId, user.id))) {
+      } else if (body.book_id !== undefined && !(await bookExists(trx, bookId, user.id))) {
         throw new HttpError(404, 'That book is not in the catalogue.');
       }
       const [newId] = await insertEntries(trx, user.id, [{ bookId }]);

@@ -3,7 +3,7 @@ import { HttpError } from '../../http/errors.js';
 import { pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
-import { resolveIsbns, type LookupDeps } from '../catalogue/lookup.js';
+import { bookForIsbn } from '../catalogue/lookup.js';
 import { bookExists, loadBooks } from '../catalogue/repository.js';
 import type { ApiModule } from '../context.js';
 import { coverNow } from '../catalogue/covers.js';
@@ -26,17 +26,6 @@ import {
 
 /** Entries one resync step looks at: each may cost a source request and a cover download while the reader waits. */
 export const RESYNC_STEP = 10;
-
-/** The catalogue book of the ISBN, looked up in the sources when the catalogue lacks it. */
-async function bookForIsbn(deps: LookupDeps, isbn13: string): Promise<number> {
-  const resolution = (await resolveIsbns(deps, [isbn13])).get(isbn13)!;
-  if (resolution.kind === 'book') return resolution.bookId;
-  if (resolution.kind === 'retryLater') {
-    const seconds = Math.max(1, Math.ceil(resolution.retryAfterMs / 1000));
-    throw new HttpError(503, 'The book sources cannot answer right now. Please try again shortly.', { 'retry-after': String(seconds) });
-  }
-  throw new HttpError(404, `No book source knows the ISBN ${isbn13}.`);
-}
 
 export const wishlistRoutes: ApiModule = async (app, { db, config, requireSignIn, sources, now, jobs, stores }) => {
   app.addHook('onRequest', requireSignIn);
