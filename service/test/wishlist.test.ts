@@ -108,6 +108,45 @@ describe('an entry', () => {
   });
 });
 
+describe('export and import', () => {
+  it('carry the wishlist with its notes, links and covers, in order', async () => {
+    const from = await newReader(scanning.service(), 'Exporter');
+    const first = await wished(from, 'Wished first');
+    await wished(from, 'Wished second', { isbn13: null });
+    await from.ok('PATCH', `/wishlist/${first}`, { notes: ' signed, if possible ' });
+    await from.ok('POST', `/wishlist/${first}/links`, { label: 'Shop', url: 'https://shop.example/first' });
+    const cover = (await uploadCover(from, first)).json().custom_cover_path;
+    const exported = await from.ok('GET', '/library/export-json');
+    expect(exported.wishlist.map((wish: any) => wish.book.title)).toEqual(['Wished first', 'Wished second']);
+
+    const to = await newReader(scanning.service(), 'Importer');
+    await to.ok('POST', '/library/import-json', exported);
+
+    const { data } = await to.ok('GET', '/wishlist');
+    expect(data.map((book: any) => book.title)).toEqual(['Wished second', 'Wished first']);
+    const detail = await to.ok('GET', `/wishlist/${data[1].id}`);
+    expect(detail).toMatchObject({ id: first, notes: ' signed, if possible ', links: [{ label: 'Shop', url: 'https://shop.example/first' }] });
+    expect(detail.custom_cover_path).not.toBe(cover);
+    expect((await fetchUpload(detail.custom_cover_path)).statusCode).toBe(200);
+    // Importing the same file again keeps what is there.
+    await to.ok('POST', '/library/import-json', exported);
+    expect((await to.ok('GET', '/wishlist')).data).toHaveLength(2);
+  });
+
+  it('refuses a file whose wishlist holds a link that is no web address, and imports nothing of it', async () => {
+    const reader = await newReader(scanning.service(), 'Careful importer');
+    const file = {
+      books: [{ book: { title: 'Owned in the file' } }],
+      wishlist: [{ book: { title: 'Wished in the file' }, links: [{ label: 'Trap', url: 'javascript:alert(1)' }] }],
+    };
+    const response = await reader.call('POST', '/library/import-json', file);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().message).toMatch(/wishlist/);
+    expect((await reader.ok('GET', '/library')).total).toBe(0);
+    expect((await reader.ok('GET', '/wishlist')).data).toEqual([]);
+  });
+});
+
 describe('resyncing covers', () => {
   it('walks the wishlist in steps with a cursor, fetching the covers the sources have', async () => {
     const reader = await newReader(scanning.service(), 'Resyncer');
