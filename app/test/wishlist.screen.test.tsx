@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { wishlistChangesProvider } from '../src/discover/wishlistChanges';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { queriesSettled, renderApp } from './support/appHarness';
 import { createAccount, importBooks, serviceUrl } from './support/service';
@@ -103,6 +104,21 @@ describe('the wishlist grid', () => {
     await screen.findByText('"Owned Book" moved to your library.');
     expect(await wishedTitles(account)).toEqual([]);
     expect((await api(account, 'GET', '/library')).data.map((e: any) => e.book.title)).toEqual(['Owned Book']);
+  });
+
+  it('fetches again when a scan adds to the wishlist behind the screen', async () => {
+    const { account } = await readerWishing(['Shown Book']);
+    const app = await open(account, '/wishlist');
+    await screen.findByLabelText('Shown Book');
+    await importBooks(account.token, [{ title: 'Scanned Book' }]);
+    const [entry] = (await api(account, 'GET', '/library')).data;
+    await api(account, 'DELETE', `/library/${entry.id}`);
+    await api(account, 'POST', '/wishlist', { book_id: entry.book.id });
+    expect(screen.queryByLabelText('Scanned Book')).toBeNull();
+
+    await act(async () => app.registry.read(wishlistChangesProvider).changed());
+
+    await screen.findByLabelText('Scanned Book');
   });
 
   it('reports a resync that finds no source for the covers', async () => {

@@ -77,7 +77,7 @@ export function DiscoverScreen() {
   const [hits, setHits] = useState<DiscoverResult[] | undefined>(undefined);
   const [loading, setLoading] = useState(false);
   // The hits change in place as the reader acts on them; this redraws after each change.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
 
   const search = async () => {
     setLoading(true);
@@ -143,6 +143,7 @@ export function DiscoverScreen() {
     body = (
       <FlatList
         data={hits}
+        extraData={version}
         keyExtractor={(hit, index) => `${hit.bookId ?? hit.isbn13 ?? hit.title}-${index}`}
         contentContainerStyle={{ paddingHorizontal: 12, paddingBottom: insets.bottom + 12 }}
         renderItem={({ item }) => <ResultTile hit={item} showRatings={showRatings} onAddToLibrary={() => void addToLibrary(item)} onToggleWishlist={() => void toggleWishlist(item)} />}

@@ -6,7 +6,7 @@ import { comparable, containsPattern, trigramSearchable } from '../library/query
 
 /**
  * Catalogue books in which every word appears in the title, subtitle, an author or the
- * ISBN, ignoring case; books with a cover first, then by title. A book a reader typed in
+ * ISBN, ignoring case; of the first matches, books with a cover first, then by title. A book a reader typed in
  * or imported is found by that reader alone, ISBN or not: its data is theirs.
  */
 export async function discoverInCatalogue(db: Executor, userId: number, words: readonly string[], limit: number): Promise<number[]> {
@@ -20,12 +20,22 @@ export async function discoverInCatalogue(db: Executor, userId: number, words: r
   // The longest word names the fewest candidates; the LIKEs below decide, as without the index.
   const probe = [...needles].sort((a, b) => b.length - a.length)[0]!;
   if (db.getExecutor().adapter instanceof SqliteAdapter && trigramSearchable(probe)) {
-    query = query.where('bs.book_id', 'in', () => sql<number>`(select rowid from book_search_fts where search_text like ${containsPattern(probe)})`);
+    // Joined rather than asked as a subquery, so the matches stream from the index and the limit ends the walk.
+    query = query
+      .innerJoin(sql<{ rowid: number }>`book_search_fts`.as('fts'), (join) => join.onRef(sql.ref('fts.rowid'), '=', 'bs.book_id'))
+      .where(sql.ref('fts.search_text'), 'like', containsPattern(probe));
   }
   for (const needle of needles) query = query.where('bs.search_text', 'like', sql<string>`${containsPattern(needle)} escape '\\'`);
-  const rows = await query.orderBy(sql`books.cover_image_path is null`).orderBy('books.title').orderBy('books.id').limit(limit).execute();
-  return rows.map((row) => row.id);
+  // Ordering every match would read them all; the first matches found are ordered instead, so a common word costs no more than a rare one.
+  const rows = await query.select(['books.cover_image_path', 'books.title']).limit(CANDIDATES).execute();
+  return rows
+    .sort((a, b) => Number(a.cover_image_path === null) - Number(b.cover_image_path === null) || (a.title < b.title ? -1 : a.title > b.title ? 1 : 0) || a.id - b.id)
+    .slice(0, limit)
+    .map((row) => row.id);
 }
+
+/** How many matches are ordered for an answer. */
+const CANDIDATES = 200;
 
 /** Of these books, the ones in the reader's library and the ones on their wishlist. */
 export async function readerHolds(db: Executor, userId: number, bookIds: readonly number[]): Promise<{ owned: Set<number>; wished: Set<number> }> {
