@@ -1,3 +1,4 @@
+import { INVALID_INPUT } from '../../http/api-description.js';
 import { parseInput } from '../../http/validation.js';
 import { toIsbn13 } from '../../sources/index.js';
 import { signedIn } from '../auth/authenticate.js';
@@ -7,7 +8,7 @@ import { fromCatalogue, fromSource, type BookSearchResultAnswer } from '../catal
 import type { ApiModule } from '../context.js';
 import { reviewSummaries } from '../reviews/repository.js';
 import { discoverInCatalogue, readerHolds, visibleBooksByIsbn } from './repository.js';
-import { discoverQuery, type DiscoverHitAnswer } from './schema.js';
+import { discoverAnswer, discoverQuery, type DiscoverHitAnswer } from './schema.js';
 
 const RESULTS = 20;
 /** Below this many catalogue hits the sources are asked too; above it they would mostly repeat the catalogue. */
@@ -18,7 +19,21 @@ export const discoverRoutes: ApiModule = async (app, { db, config, requireSignIn
   app.addHook('onRequest', requireSignIn);
 
   // Asked as the reader types (the client waits for a pause), and a search may reach the sources.
-  app.get('/discover', { config: { rateLimit: { max: 120, timeWindow: 60_000 } } }, async (request) => {
+  app.get(
+    '/discover',
+    {
+      config: {
+        rateLimit: { max: 120, timeWindow: 60_000 },
+        api: {
+          summary: "Searches the catalogue, and the book sources for an ISBN or when the catalogue has few hits; each hit says whether it is in the reader's library or on their wishlist.",
+          signedIn: true,
+          query: discoverQuery,
+          answers: { 200: discoverAnswer },
+          failures: { 422: INVALID_INPUT, 429: 'More searches than the service takes from one address in a minute.' },
+        },
+      },
+    },
+    async (request) => {
     const { user } = signedIn(request);
     const text = parseInput(discoverQuery, request.query).q.trim();
     const words = text.split(/\s+/).filter(Boolean).slice(0, MAX_WORDS);
@@ -65,5 +80,6 @@ export const discoverRoutes: ApiModule = async (app, { db, config, requireSignIn
       wishlisted: hit.book_id !== null && holds.wished.has(hit.book_id),
     }));
     return { data };
-  });
+  },
+  );
 };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { isValidIsbn13 } from '../../sources/index.js';
-import type { BookAnswer } from '../catalogue/schema.js';
+import { bookAnswer, type BookAnswer } from '../catalogue/schema.js';
 
 export const WISHLIST_OUTCOMES = ['added', 'in_library', 'already_wishlisted'] as const;
 export type WishlistOutcome = (typeof WISHLIST_OUTCOMES)[number];
@@ -16,6 +16,8 @@ export interface AddToWishlistAnswer {
   book: BookAnswer;
   outcome: WishlistOutcome;
 }
+
+export const addToWishlistAnswer = z.strictObject({ book: bookAnswer, outcome: z.enum(WISHLIST_OUTCOMES) });
 
 export const WISHLIST_ENTRY_NOT_FOUND_MESSAGE = 'That book is not on your wishlist.';
 export const LINK_NOT_FOUND_MESSAGE = 'That link is not on your wishlist.';
@@ -61,3 +63,21 @@ export interface ResyncStepAnswer {
   /** The cursor of the following step; absent when the run is complete. */
   next?: number;
 }
+
+export const wishlistLinkAnswer = z.strictObject({ id: z.number().int(), label: z.string(), url: z.string() }).meta({ id: 'WishlistLink' });
+
+/** The book's own keys at the top level, with the wishlist's beside them. */
+export const wishlistEntryAnswer = bookAnswer
+  .extend({
+    average_rating: z.number().nullable(),
+    public_reviews_count: z.number().int(),
+    /** Below /api/v1/uploads; null without a cover of the reader's own. */
+    custom_cover_path: z.string().nullable(),
+    wishlisted_at: z.string(),
+  })
+  .meta({ id: 'WishlistEntry' });
+
+export const wishlistDetailAnswer = wishlistEntryAnswer.extend({ notes: z.string().nullable(), links: z.array(wishlistLinkAnswer) }).meta({ id: 'WishlistDetail' });
+export const wishlistAnswer = z.strictObject({ data: z.array(wishlistEntryAnswer) });
+export const linksAnswer = z.strictObject({ links: z.array(wishlistLinkAnswer) });
+export const resyncStepAnswer = z.strictObject({ found: z.number().int(), missing: z.number().int(), next: z.number().int().optional() });
