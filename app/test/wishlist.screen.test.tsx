@@ -3,6 +3,10 @@ import { wishlistChangesProvider } from '../src/discover/wishlistChanges';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { queriesSettled, renderApp } from './support/appHarness';
 import { createAccount, importBooks, serviceUrl } from './support/service';
+// The routes load their screens lazily; loaded here, the first test does not pay for compiling them.
+import '../src/discover/DiscoverScreen';
+import '../src/discover/WishlistDetailScreen';
+import '../src/discover/WishlistScreen';
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
 
