@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { wishlistChangesProvider } from '../src/discover/wishlistChanges';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { queriesSettled, renderApp } from './support/appHarness';
+import { startFaultyProxy } from './support/faultyProxy';
 import { createAccount, importBooks, serviceUrl } from './support/service';
 // The routes load their screens lazily; loaded here, the first test does not pay for compiling them.
 import '../src/discover/DiscoverScreen';
@@ -35,6 +36,12 @@ async function readerWishing(titles: string[]) {
 
 const wishedTitles = async (account: Account) => ((await api(account, 'GET', '/wishlist')).data as Array<{ title: string }>).map((b) => b.title).sort();
 
+const ROUTES = {
+  'wishlist/index': require('../src/app/wishlist/index').default,
+  'wishlist/[bookId]': require('../src/app/wishlist/[bookId]').default,
+  discover: require('../src/app/discover').default,
+};
+
 async function open(account: Account, initialUrl: string) {
   const store = new MemorySecureStore();
   store.data.set('auth_token', account.token);
@@ -43,11 +50,7 @@ async function open(account: Account, initialUrl: string) {
     store,
     stored: { auth_biometric_prompt_shown_v2: true },
     initialUrl,
-    routes: {
-      'wishlist/index': require('../src/app/wishlist/index').default,
-      'wishlist/[bookId]': require('../src/app/wishlist/[bookId]').default,
-      discover: require('../src/app/discover').default,
-    },
+    routes: ROUTES,
   });
   await queriesSettled(app.queryClient);
   return app;
@@ -194,5 +197,31 @@ describe('the discover page', () => {
     expect(within(hit).getByText('In library ✓')).toBeTruthy();
     expect(within(hit).queryByText('Wishlist')).toBeNull();
     expect(within(hit).getByText('Ilse Mäkinen')).toBeTruthy();
+  });
+
+  it('puts the buttons back and says so when adding to the library fails, and the heart follows the service', async () => {
+    const { account } = await readerWishing(['Refused Book']);
+    await api(account, 'DELETE', `/wishlist/${(await api(account, 'GET', '/wishlist')).data[0].id}`);
+    const proxy = await startFaultyProxy(serviceUrl());
+    try {
+      const store = new MemorySecureStore();
+      store.data.set('auth_token', account.token);
+      const app = await renderApp({ serviceUrl: proxy.url, store, stored: { auth_biometric_prompt_shown_v2: true }, initialUrl: '/discover', routes: ROUTES });
+      await queriesSettled(app.queryClient);
+      fireEvent.changeText(screen.getByTestId('discover-search'), 'refused book');
+      const hit = await screen.findByLabelText('Refused Book', {}, { timeout: 4000 });
+
+      proxy.refuse((method, url) => method === 'POST' && url.pathname.endsWith('/library'));
+      await press(within(hit).getByText('Library'));
+      await screen.findByText('Could not add — try again.');
+      expect(within(screen.getByLabelText('Refused Book')).getByText('Library')).toBeTruthy();
+
+      proxy.refuse(null);
+      await press(within(screen.getByLabelText('Refused Book')).getByText('Wishlist'));
+      await screen.findByText('Wishlisted');
+      await waitFor(async () => expect(await wishedTitles(account)).toEqual(['Refused Book']));
+    } finally {
+      await proxy.stop();
+    }
   });
 });
