@@ -22,6 +22,15 @@ describe('the catalogue', () => {
   let bookId: number;
   beforeAll(async () => {
     bookId = await catalogueBook(scanning.service(), { title: 'Thérèse Raquin', authors: ['Émile Zola'], isbn13: isbn });
+    await catalogueBook(scanning.service(), { title: 'Zola_100%_Notes', authors: ['Émile Zola'] });
+  });
+
+  it.each([
+    ['an underscore and a percent sign, literally', 'zola_100%', ['Zola_100%_Notes']],
+    ['no wildcard for a percent sign', '100%_n', ['Zola_100%_Notes']],
+    ['a percent sign that is not in the text', 'zola%raquin', []],
+  ])('matches %s', async (_case, q, titles) => {
+    expect((await discover(ann, q)).filter((hit) => hit.book_id !== null).map((hit) => hit.title)).toEqual(titles);
   });
 
   it.each([

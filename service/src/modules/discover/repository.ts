@@ -18,8 +18,9 @@ export async function discoverInCatalogue(db: Executor, userId: number, words: r
     .select('books.id')
     .where((eb) => eb.or([eb('books.source', 'not in', READER_MADE_SOURCES), eb('books.created_by_user_id', '=', userId)]));
   // The longest word names the fewest candidates; the LIKEs below decide, as without the index.
-  const probe = [...needles].sort((a, b) => b.length - a.length)[0]!;
-  if (db.getExecutor().adapter instanceof SqliteAdapter && trigramSearchable(probe)) {
+  // The index's LIKE has no escape character, so a word holding a wildcard cannot ask it.
+  const probe = needles.filter((needle) => !/[\\%_]/.test(needle)).sort((a, b) => b.length - a.length)[0];
+  if (db.getExecutor().adapter instanceof SqliteAdapter && probe !== undefined && trigramSearchable(probe)) {
     // Joined rather than asked as a subquery, so the matches stream from the index and the limit ends the walk.
     query = query
       .innerJoin(sql<{ rowid: number }>`book_search_fts`.as('fts'), (join) => join.onRef(sql.ref('fts.rowid'), '=', 'bs.book_id'))
