@@ -255,6 +255,7 @@ describe('LibraryRepository requests', () => {
     it.each<[string, string, unknown]>([
       ['the books value unchanged', '{"version": 2, "books": [{"isbn13": "9780441478125", "read": 1}]}', { books: [{ isbn13: '9780441478125', read: 1 }] }],
       ['null for a file without books', '{"version": 2}', { books: null }],
+      ['the wishlist beside the books', '{"books": [], "wishlist": [{"book": {"title": "Wished"}}]}', { books: [], wishlist: [{ book: { title: 'Wished' } }] }],
     ])('sends %s and answers imported', async (_case, text, body) => {
       server.answer = () => ({ body: { imported: 4 } });
       await expect(repo.importJson(text)).resolves.toBe(4);

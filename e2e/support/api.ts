@@ -73,6 +73,19 @@ export class ServiceApi {
     return imported;
   }
 
+  /** Puts the book of this ISBN on the wishlist, looked up in the sources when the catalogue lacks it. */
+  async wish(isbn13: string): Promise<{ book: { id: number; title: string } }> {
+    return this.request('POST', '/wishlist', { json: { isbn13 } });
+  }
+
+  async wishlist(): Promise<Array<{ id: number; title: string; custom_cover_path: string | null }>> {
+    return (await this.request<{ data: Array<{ id: number; title: string; custom_cover_path: string | null }> }>('GET', '/wishlist')).data;
+  }
+
+  async wishlistEntry(bookId: number): Promise<{ notes: string | null; links: Array<{ label: string; url: string }>; custom_cover_path: string | null }> {
+    return this.request('GET', `/wishlist/${bookId}`);
+  }
+
   /** Every entry, newest first, as the library screen lists them before any choice of the reader. */
   async entries(): Promise<EntryAnswer[]> {
     const page = await this.request<LibraryPage>('GET', `/library?per_page=${LARGEST_PAGE}&sort=added&dir=desc`);

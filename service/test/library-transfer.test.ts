@@ -272,7 +272,7 @@ describe('a large export', () => {
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.headers['content-length']).toBeUndefined();
     const exported = response.json();
-    expect(Object.keys(exported)).toEqual(['format', 'version', 'exported_at', 'shelves', 'rating_systems', 'books']);
+    expect(Object.keys(exported)).toEqual(['format', 'version', 'exported_at', 'shelves', 'rating_systems', 'books', 'wishlist']);
     expect(exported.shelves).toEqual([{ name: 'Attic', is_location: false, fiction_type: null }]);
     expect(exported.books.map((entry: any) => entry.book.title)).toEqual(books.map((entry) => entry.book.title));
     expect(exported.books.filter((entry: any) => entry.shelves.length === 1)).toHaveLength(Math.ceil(count / 3));

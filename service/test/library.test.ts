@@ -62,12 +62,13 @@ describe('adding a book', () => {
     expect((await ada.ok('GET', '/library')).total).toBe(1);
   });
 
+  // An ISBN the catalogue lacks is looked up in the sources, which this service cannot reach.
   it.each([
-    [{ isbn13: '9780000000002' }, /No book with the ISBN 9780000000002/],
-    [{ book_id: 999_999 }, /not in the catalogue/],
-  ])('%j that the catalogue does not know answers 404', async (payload, message) => {
+    [{ isbn13: '9780000000002' }, 503, /cannot answer right now/],
+    [{ book_id: 999_999 }, 404, /not in the catalogue/],
+  ])('%j that the catalogue does not know answers %i', async (payload, status, message) => {
     const response = await ada.call('POST', '/library', payload);
-    expect(response.statusCode).toBe(404);
+    expect(response.statusCode).toBe(status);
     expect(response.json().message).toMatch(message);
   });
 });

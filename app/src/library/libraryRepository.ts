@@ -196,7 +196,9 @@ export class LibraryRepository {
   async importJson(text: string): Promise<number> {
     const file = asObject(JSON.parse(text), 'library export');
     // A missing key must still be sent, as null: JSON would drop an undefined one.
-    const answer = await this.client.post('/library/import-json', { body: { books: file.books ?? null } });
+    // The wishlist travels in the same file; a file without one sends none.
+    const wishlist = file.wishlist == null ? {} : { wishlist: file.wishlist };
+    const answer = await this.client.post('/library/import-json', { body: { books: file.books ?? null, ...wishlist } });
     return reqInt(asObject(answer.data, 'import answer'), 'imported');
   }
 }

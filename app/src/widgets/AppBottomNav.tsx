@@ -15,14 +15,12 @@ interface TabDestination {
   focusedIcon: IconName;
 }
 
-/**
- * The top-level screens that exist, in the bar's order. Shelves, wishlist and
- * discover join between library and settings when their screens do; a tab
- * that led nowhere would only show the not-found page.
- */
+/** The top-level screens, in the bar's order. */
 export const TAB_DESTINATIONS: readonly TabDestination[] = [
   { key: 'library', title: 'Library', route: '/', unfocusedIcon: 'book-open-page-variant-outline', focusedIcon: 'book-open-page-variant' },
   { key: 'shelves', title: 'Shelves', route: '/shelves', unfocusedIcon: 'bookshelf', focusedIcon: 'bookshelf' },
+  { key: 'wishlist', title: 'Wishlist', route: '/wishlist', unfocusedIcon: 'heart-outline', focusedIcon: 'heart' },
+  { key: 'discover', title: 'Explore', route: '/discover', unfocusedIcon: 'search-web', focusedIcon: 'search-web' },
   { key: 'settings', title: 'Settings', route: '/settings', unfocusedIcon: 'cog-outline', focusedIcon: 'cog' },
 ];
 

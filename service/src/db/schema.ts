@@ -202,6 +202,8 @@ export interface Schema {
   jobs: JobsTable;
   source_pacing: SourcePacingTable;
   wishlist_entries: WishlistEntriesTable;
+  wishlist_links: WishlistLinksTable;
+  book_search: BookSearchTable;
   rating_systems: RatingSystemsTable;
   rating_categories: RatingCategoriesTable;
   category_ratings: CategoryRatingsTable;
@@ -282,7 +284,27 @@ export interface WishlistEntriesTable {
   id: Generated<number>;
   user_id: number;
   book_id: number;
+  /** Stored as the reader typed it, surrounding spaces and all. */
+  notes: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Key in the uploads store. */
+  custom_cover_path: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Timestamp;
+}
+
+/** A web page saved on a wishlist entry, such as a shop's. */
+export interface WishlistLinksTable {
+  id: Generated<number>;
+  entry_id: number;
+  label: string;
+  /** Always http or https. */
+  url: string;
+  created_at: Timestamp;
+}
+
+/** The catalogue's search text, one row a book (see the catalogue's search text). */
+export interface BookSearchTable {
+  book_id: number;
+  search_text: string;
 }
 
 /** A reader's own set of categories; a deleted one lingers, unlisted, while entries keep stars under it. */

@@ -1,6 +1,7 @@
 import { authRoutes } from './auth/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { ApiModule } from './context.js';
+import { discoverRoutes } from './discover/routes.js';
 import { importRoutes } from './imports/routes.js';
 import { libraryRoutes } from './library/routes.js';
 import { meRoutes } from './me/routes.js';
@@ -23,6 +24,7 @@ export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
   { name: 'catalogue', routes: catalogueRoutes },
   { name: 'scan', routes: scanRoutes },
   { name: 'wishlist', routes: wishlistRoutes },
+  { name: 'discover', routes: discoverRoutes },
   { name: 'releases', routes: releasesRoutes },
   { name: 'ratings', routes: ratingsRoutes },
   { name: 'reviews', routes: reviewsRoutes },

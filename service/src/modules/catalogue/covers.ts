@@ -34,46 +34,73 @@ export function coverJobs(deps: CoverDeps): JobHandler {
   };
 }
 
-async function storeCover({ db, store, settings, log }: CoverDeps, job: ClaimedJob, control: JobControl): Promise<void> {
-  const bookId = Number(job.key);
-  const { url } = JSON.parse(job.payload ?? '{}') as { url?: string };
-  const book = await findBookOrigin(db, bookId);
-  if (!book || book.cover_image_path !== null || !url || !coverHostAllowed(settings, url)) {
-    await control.finish(db, job);
-    return;
-  }
+type CoverFetch = { kind: 'stored'; path: string } | { kind: 'retryLater'; retryAfterMs: number; message: string } | { kind: 'none' };
+
+/**
+ * Downloads a cover and keeps it, re-encoded, in the store under a new key; the caller
+ * records the key, or removes the file when the book got a cover meanwhile.
+ */
+async function fetchCover({ store, settings, log }: Omit<CoverDeps, 'db'>, bookId: number, url: string): Promise<CoverFetch> {
+  if (!coverHostAllowed(settings, url)) return { kind: 'none' };
   const download = await downloadCover(url, { userAgent: sourcesUserAgent(settings), hopRule: coverHopRule(settings) });
-  if (download.kind === 'retryLater') {
-    if (job.attempts >= MAX_ATTEMPTS) {
-      log.warn({ bookId, reason: download.message }, 'giving up on a cover');
-      await control.finish(db, job);
-    } else {
-      const delay = Math.min(Math.max(download.retryAfterMs, 60_000 * 2 ** (job.attempts - 1)), MAX_DELAY_MS);
-      await control.retryLater(job, delay, download.message);
-    }
-    return;
-  }
+  if (download.kind === 'retryLater') return download;
   if (download.kind !== 'image' || isGoogleBooksStandIn(url, download.contentType)) {
     if (download.kind === 'refused') log.info({ bookId, reason: download.message }, 'a cover was refused');
-    await control.finish(db, job);
-    return;
+    return { kind: 'none' };
   }
   let jpeg: Buffer;
   try {
     jpeg = await reencodeAsJpeg(download.bytes, COVER_IMAGE);
   } catch {
     log.info({ bookId }, 'a cover could not be decoded');
+    return { kind: 'none' };
+  }
+  const path = newUploadKey('covers');
+  await store.put(path, jpeg, 'image/jpeg');
+  return { kind: 'stored', path };
+}
+
+async function storeCover(deps: CoverDeps, job: ClaimedJob, control: JobControl): Promise<void> {
+  const { db, store, log } = deps;
+  const bookId = Number(job.key);
+  const { url } = JSON.parse(job.payload ?? '{}') as { url?: string };
+  const book = await findBookOrigin(db, bookId);
+  if (!book || book.cover_image_path !== null || !url) {
     await control.finish(db, job);
     return;
   }
-  const key = newUploadKey('covers');
-  await store.put(key, jpeg, 'image/jpeg');
+  const fetched = await fetchCover(deps, bookId, url);
+  if (fetched.kind === 'retryLater') {
+    if (job.attempts >= MAX_ATTEMPTS) {
+      log.warn({ bookId, reason: fetched.message }, 'giving up on a cover');
+      await control.finish(db, job);
+    } else {
+      const delay = Math.min(Math.max(fetched.retryAfterMs, 60_000 * 2 ** (job.attempts - 1)), MAX_DELAY_MS);
+      await control.retryLater(job, delay, fetched.message);
+    }
+    return;
+  }
+  if (fetched.kind === 'none') {
+    await control.finish(db, job);
+    return;
+  }
   const kept = await db
     .transaction()
-    .execute(async (trx) => (await control.finish(trx, job)) && (await setCoverIfMissing(trx, bookId, key)))
+    .execute(async (trx) => (await control.finish(trx, job)) && (await setCoverIfMissing(trx, bookId, fetched.path)))
     .catch(async (error: unknown) => {
-      await store.remove(key);
+      await store.remove(fetched.path);
       throw error;
     });
-  if (!kept) await store.remove(key);
+  if (!kept) await store.remove(fetched.path);
+}
+
+/**
+ * Fetches a book's cover while the reader waits, outside the jobs: answers whether the
+ * book has a cover now. A source that cannot answer now counts as no cover.
+ */
+export async function coverNow(deps: CoverDeps, bookId: number, url: string): Promise<boolean> {
+  const fetched = await fetchCover(deps, bookId, url);
+  if (fetched.kind !== 'stored') return false;
+  if (!(await setCoverIfMissing(deps.db, bookId, fetched.path))) await deps.store.remove(fetched.path);
+  return true;
 }

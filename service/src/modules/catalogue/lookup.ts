@@ -1,4 +1,5 @@
 import type { SourceSettings } from '../../config.js';
+import { HttpError } from '../../http/errors.js';
 import type { Db, Executor } from '../../db/schema.js';
 import { enqueueJobs } from '../../jobs/repository.js';
 import type { BookRecord, BookSources, LookupOutcome, RetryLater, SourceName, Unusable } from '../../sources/index.js';
@@ -124,4 +125,15 @@ export async function resolveIsbns(deps: LookupDeps, isbns: readonly string[]): 
     results.set(isbn, resolution.kind === 'book' || resolution.kind === 'retryLater' ? resolution : await orReaderMade(deps.db, isbn, resolution));
   }
   return results;
+}
+
+/** The catalogue book of the ISBN, looked up in the sources when the catalogue lacks it. */
+export async function bookForIsbn(deps: LookupDeps, isbn13: string): Promise<number> {
+  const resolution = (await resolveIsbns(deps, [isbn13])).get(isbn13)!;
+  if (resolution.kind === 'book') return resolution.bookId;
+  if (resolution.kind === 'retryLater') {
+    const seconds = Math.max(1, Math.ceil(resolution.retryAfterMs / 1000));
+    throw new HttpError(503, 'The book sources cannot answer right now. Please try again shortly.', { 'retry-after': String(seconds) });
+  }
+  throw new HttpError(404, `No book source knows the ISBN ${isbn13}.`);
 }

@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { BookSource, Executor, Schema } from '../../db/schema.js';
 import { chunked } from '../../db/chunks.js';
 import { bookFields, type BookAnswer } from './schema.js';
+import { catalogueSearchText } from './search-text.js';
 
 export interface NewBook {
   isbn13: string | null;
@@ -84,6 +85,7 @@ async function addBooks(db: Executor, books: readonly NewBook[], { keepKnownIsbn
     added[index]!.created ? book.authors.map((name, position) => ({ book_id: added[index]!.id, position, name })) : [],
   );
   for (const chunk of chunked(authors)) await db.insertInto('book_authors').values(chunk).execute();
+  await refreshSearchText(db, added.filter((book) => book.created).map((book) => book.id));
   return added;
 }
 
@@ -176,6 +178,7 @@ export async function insertBookIfNew(db: Executor, book: NewBook & { isbn13: st
       .values(book.authors.map((name, position) => ({ book_id: row.id, position, name })))
       .execute();
   }
+  await refreshSearchText(db, [row.id]);
   return { id: row.id, created: true };
 }
 
@@ -229,14 +232,17 @@ export async function updateBookDetails(db: Executor, id: number, details: BookD
     if (fillOnly) update = update.where(column as 'subtitle', 'is', null);
     await update.execute();
   }
-  if (authors === undefined || authors.length === 0) return;
-  const named = await db.selectFrom('book_authors').select('book_id').where('book_id', '=', id).executeTakeFirst();
-  if (named && fillOnly) return;
-  await db.deleteFrom('book_authors').where('book_id', '=', id).execute();
-  await db
-    .insertInto('book_authors')
-    .values(authors.map((name, position) => ({ book_id: id, position, name })))
-    .execute();
+  if (authors !== undefined && authors.length > 0) {
+    const named = await db.selectFrom('book_authors').select('book_id').where('book_id', '=', id).executeTakeFirst();
+    if (!named || !fillOnly) {
+      await db.deleteFrom('book_authors').where('book_id', '=', id).execute();
+      await db
+        .insertInto('book_authors')
+        .values(authors.map((name, position) => ({ book_id: id, position, name })))
+        .execute();
+    }
+  }
+  await refreshSearchText(db, [id]);
 }
 
 /** Writes a source's record over a book a reader made: from now on the book is the source's. */
@@ -248,6 +254,20 @@ export async function replaceWithSourceRecord(db: Executor, id: number, book: Ne
     await db
       .insertInto('book_authors')
       .values(book.authors.map((name, position) => ({ book_id: id, position, name })))
+      .execute();
+  }
+  await refreshSearchText(db, [id]);
+}
+
+/** Rewrites the catalogue search text of these books from what they hold now. */
+export async function refreshSearchText(db: Executor, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const books = await loadBooks(db, ids);
+  for (const chunk of chunked([...books.values()], 200)) {
+    await db
+      .insertInto('book_search')
+      .values(chunk.map((book) => ({ book_id: book.id, search_text: catalogueSearchText({ ...book, authors: book.authors.map((author) => author.name) }) })))
+      .onConflict((conflict) => conflict.column('book_id').doUpdateSet((eb) => ({ search_text: eb.ref('excluded.search_text') })))
       .execute();
   }
 }

@@ -44,7 +44,7 @@ function storageAddress(publicUrl: string | undefined, request: FastifyRequest, 
   return `${base}/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function fromCatalogue(publicUrl: string | undefined, request: FastifyRequest, book: BookAnswer, reviews: ReviewSummary): BookSearchResultAnswer {
+export function fromCatalogue(publicUrl: string | undefined, request: FastifyRequest, book: BookAnswer, reviews: ReviewSummary): BookSearchResultAnswer {
   return {
     ...reviews,
     book_id: book.id,
@@ -58,7 +58,7 @@ function fromCatalogue(publicUrl: string | undefined, request: FastifyRequest, b
   };
 }
 
-function fromSource(hit: SearchHit): BookSearchResultAnswer {
+export function fromSource(hit: SearchHit): BookSearchResultAnswer {
   return {
     book_id: null,
     title: hit.title,

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Executor } from '../../db/schema.js';
 import type { BlobStore } from '../../storage/blob-store.js';
-import { newUploadKey, removeFiles } from '../uploads/files.js';
+import { removeFiles, storeThenRecord } from '../uploads/files.js';
 import { CUSTOM_COVER_IMAGE, reencodeAsJpeg } from '../uploads/images.js';
 import * as uploads from '../uploads/repository.js';
 import type { UserBookAnswer } from './answers.js';
@@ -21,28 +21,17 @@ export interface CoverDeps {
  */
 export async function replaceCover({ db, store, log }: CoverDeps, userId: number, entryId: number, upload: Buffer): Promise<UserBookAnswer | undefined> {
   const jpeg = await reencodeAsJpeg(upload, CUSTOM_COVER_IMAGE);
-  const path = newUploadKey('covers');
-  await store.put(path, jpeg, 'image/jpeg');
-  let result: { entry: UserBookAnswer | undefined; replaced: string[] } | undefined;
-  try {
-    result = await db.transaction().execute(async (trx) => {
+  return storeThenRecord(store, log, jpeg, (path) =>
+    db.transaction().execute(async (trx) => {
       const [entry] = await findEntries(trx, userId, [entryId]);
       if (!entry) return undefined;
       await uploads.insertUpload(trx, { userId, path, purpose: 'cover', contentType: 'image/jpeg', byteSize: jpeg.length });
       await updateEntry(trx, userId, entryId, { custom_cover_path: path });
       const replaced = await forgetUnusedCovers(trx, userId, entry.custom_cover_path ? [entry.custom_cover_path] : []);
-      return { entry: await loadEntry(trx, userId, entryId), replaced };
-    });
-  } catch (error) {
-    await store.remove(path);
-    throw error;
-  }
-  if (!result) {
-    await store.remove(path);
-    return undefined;
-  }
-  await removeFiles(store, result.replaced, log);
-  return result.entry;
+      const answer = await loadEntry(trx, userId, entryId);
+      return answer && { answer, replaced };
+    }),
+  );
 }
 
 export async function removeCover({ db, store, log }: CoverDeps, userId: number, entryId: number): Promise<UserBookAnswer | undefined> {

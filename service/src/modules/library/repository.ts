@@ -183,6 +183,9 @@ export async function unusedCovers(db: Executor, userId: number, paths: readonly
   for (const chunk of chunked([...new Set(paths)])) {
     const rows = await db.selectFrom('user_books').select('custom_cover_path').where('user_id', '=', userId).where('custom_cover_path', 'in', chunk).execute();
     for (const row of rows) used.add(row.custom_cover_path!);
+    // An import's copy may be the cover of a wishlist entry instead.
+    const wished = await db.selectFrom('wishlist_entries').select('custom_cover_path').where('user_id', '=', userId).where('custom_cover_path', 'in', chunk).execute();
+    for (const row of wished) used.add(row.custom_cover_path!);
   }
   return [...new Set(paths)].filter((path) => !used.has(path));
 }

@@ -6,11 +6,15 @@ import { HttpError } from '../../http/errors.js';
 import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
+import { bookForIsbn } from '../catalogue/lookup.js';
 import { bookExists, bookIdsByIsbn } from '../catalogue/repository.js';
 import type { ApiModule } from '../context.js';
 import { findSystem } from '../ratings/repository.js';
 import { SYSTEM_NOT_FOUND_MESSAGE } from '../ratings/schema.js';
+import { removeFiles } from '../uploads/files.js';
 import { IMAGE_UPLOAD, readImageField } from '../uploads/intake.js';
+import { deleteUploads } from '../uploads/repository.js';
+import { takeFromWishlist } from '../wishlist/entries.js';
 import { libraryPageAnswer, libraryStatsAnswer, userBookAnswer, type LibraryPageAnswer, type LibraryStatsAnswer, type UserBookAnswer } from './answers.js';
 import { removeCover, removeEntries, replaceCover } from './covers.js';
 import { loadEntry, refreshIndex } from './entries.js';
@@ -31,7 +35,7 @@ const entryParams = idParams('id');
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 
-export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn, now }) => {
+export const libraryRoutes: ApiModule = async (app, { config, db, stores, requireSignIn, now, sources, jobs }) => {
   app.addHook('onRequest', requireSignIn);
   // Copies left by an import that a stopped process never finished: at start, and now and
   // then while the service runs, since the process that left them may not be this one.
@@ -75,27 +79,35 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
           signedIn: true,
           body: addEntryBody,
           answers: { 200: userBookAnswer, 201: userBookAnswer },
-          failures: { 404: 'No such book is in the catalogue.', 422: INVALID_INPUT },
+          failures: { 404: 'No such book is in the catalogue, nor does any source know the ISBN.', 422: INVALID_INPUT, 503: 'The book sources cannot answer right now.' },
         },
       },
     },
     async (request, reply): Promise<UserBookAnswer> => {
     const { user } = signedIn(request);
     const body = parseInput(addEntryBody, request.body);
-    const { created, entry } = await db.transaction().execute(async (trx) => {
-      let bookId = body.book_id;
+    // A hit of the sources' search is added by its ISBN: looked up now, as the wishlist does.
+    const looked = body.book_id === undefined && !(await bookIdsByIsbn(db, [body.isbn13!])).has(body.isbn13!) ? await bookForIsbn({ db, sources, settings: config.sources, now }, body.isbn13!) : undefined;
+    if (looked !== undefined) jobs.wake();
+    const { created, entry, unused } = await db.transaction().execute(async (trx) => {
+      let bookId = body.book_id ?? looked;
       if (bookId === undefined) {
         bookId = (await bookIdsByIsbn(trx, [body.isbn13!])).get(body.isbn13!);
         if (bookId === undefined) throw new HttpError(404, `No book with the ISBN ${body.isbn13} is in the catalogue yet.`);
-      } else if (!(await bookExists(trx, bookId, user.id))) {
+      } else if (body.book_id !== undefined && !(await bookExists(trx, bookId, user.id))) {
         throw new HttpError(404, 'That book is not in the catalogue.');
       }
       const [newId] = await insertEntries(trx, user.id, [{ bookId }]);
+      // Owned now, so no longer wished for; the reader's own cover comes along.
+      const wishedCover = await takeFromWishlist(trx, user.id, bookId);
+      if (newId !== undefined && wishedCover !== null) await updateEntry(trx, user.id, newId, { custom_cover_path: wishedCover });
+      const unused = newId === undefined && wishedCover !== null ? await deleteUploads(trx, user.id, [wishedCover]) : [];
       if (newId !== undefined) await refreshIndex(trx, user.id, [newId]);
       // A book already in the library is the outcome asked for, so it answers that entry.
       const id = newId ?? (await findEntryIdForBook(trx, user.id, bookId));
-      return { created: newId !== undefined, entry: await loadEntry(trx, user.id, id!) };
+      return { created: newId !== undefined, entry: await loadEntry(trx, user.id, id!), unused };
     });
+    await removeFiles(stores.uploads, unused, request.log);
     reply.code(created ? 201 : 200);
     return found(entry);
   });

@@ -18,6 +18,7 @@ import { loadEntries, refreshIndex } from './entries.js';
 import { compareShelves } from './query-rules.js';
 import { bookIdsInLibrary, entryIdsAfter, deleteEntries, insertEntries, unusedCovers, type NewEntry } from './repository.js';
 import { entryFields } from './schema.js';
+import { exportedWishlist, importedWish, importWishlist, type ExportedWish, type ImportedWish } from '../wishlist/transfer.js';
 
 export const EXPORT_FORMAT = 'tomehold-library';
 export const EXPORT_VERSION = 1;
@@ -57,6 +58,8 @@ export interface LibraryExport {
   /** Every live rating system, also those no entry uses; the entries name the ones they use themselves. */
   rating_systems: ExportedSystem[];
   books: ExportedEntry[];
+  /** Oldest first, with each entry's notes, links and own cover. */
+  wishlist: ExportedWish[];
 }
 
 /** The account's entries oldest first, one page at a time: what an export holds in memory is one page. */
@@ -93,7 +96,7 @@ function exportedEntry(entry: UserBookAnswer, ratings: ExportedRatings): Exporte
  */
 export async function* exportLibraryJson(db: Executor, userId: number): AsyncGenerator<string> {
   const shelves = (await listShelves(db, userId)).sort(compareShelves);
-  const head: Omit<LibraryExport, 'books'> = {
+  const head: Omit<LibraryExport, 'books' | 'wishlist'> = {
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
     exported_at: new Date().toISOString(),
@@ -113,7 +116,7 @@ export async function* exportLibraryJson(db: Executor, userId: number): AsyncGen
     yield separator + page.map((entry) => JSON.stringify(exportedEntry(entry, ratingsOf(entry, reviews.get(entry.book.id))))).join(',');
     separator = ',';
   }
-  yield ']}';
+  yield `],"wishlist":${JSON.stringify(await exportedWishlist(db, userId))}}`;
 }
 
 const importedShelf = z.object({
@@ -124,23 +127,25 @@ const importedShelf = z.object({
 
 const optionalText = (max: number) => z.string().max(max).nullish();
 
+const importedBook = z.object({
+  isbn13: isbn13Field.nullish(),
+  title: z.string().min(1).max(1000),
+  subtitle: optionalText(1000),
+  description: optionalText(50_000),
+  publisher: optionalText(500),
+  published_date: optionalText(64),
+  page_count: z.number().int().min(0).max(1_000_000).nullish(),
+  cover_image_path: optionalText(512),
+  authors: z
+    .array(z.object({ name: z.string().min(1).max(300) }))
+    .max(50)
+    .nullish(),
+});
+
 const importedEntry = entryFields
   .partial()
   .extend({
-  book: z.object({
-    isbn13: isbn13Field.nullish(),
-    title: z.string().min(1).max(1000),
-    subtitle: optionalText(1000),
-    description: optionalText(50_000),
-    publisher: optionalText(500),
-    published_date: optionalText(64),
-    page_count: z.number().int().min(0).max(1_000_000).nullish(),
-    cover_image_path: optionalText(512),
-    authors: z
-      .array(z.object({ name: z.string().min(1).max(300) }))
-      .max(50)
-      .nullish(),
-  }),
+  book: importedBook,
   custom_cover_path: optionalText(512),
   shelves: z.array(importedShelf).max(1000).nullish(),
   added_at: z.iso.datetime({ offset: true }).nullish(),
@@ -156,6 +161,7 @@ const importBody = z.object({
   shelves: z.array(importedShelf).max(10_000).optional(),
   // Likewise: systems that no entry uses yet.
   rating_systems: z.array(importedSystem).max(10_000).optional(),
+  wishlist: z.array(importedWish(importedBook)).max(MAX_IMPORT_ENTRIES).optional(),
 });
 
 /** The import's body as a whole, each entry with its own rules, for the description. */
@@ -175,6 +181,7 @@ export const libraryExportAnswer = z
 
 export interface ImportFile {
   books: ImportedEntry[];
+  wishlist?: ImportedWish[];
   shelves: z.output<typeof importedShelf>[];
   ratingSystems?: z.output<typeof importedSystem>[];
 }
@@ -205,7 +212,7 @@ export async function parseImport(input: unknown): Promise<ImportFile> {
     const named = typeof title === 'string' && title !== '' ? ` ("${title.slice(0, 80)}")` : '';
     throw new HttpError(422, `Book ${index + 1} of ${body.books}${named} was not imported, nor was any other: ${checked.problem}`);
   }
-  return { books, shelves: body.shelves ?? [], ratingSystems: body.rating_systems ?? [] };
+  return { books, shelves: body.shelves ?? [], ratingSystems: body.rating_systems ?? [], wishlist: body.wishlist ?? [] };
 }
 
 export interface ImportOptions {
@@ -369,6 +376,11 @@ export async function importLibrary(deps: ImportDeps, userId: number, input: unk
       written.shelfIds.push(...part.shelfIds);
       written.reviewedBookIds.push(...part.reviewedBookIds);
     }
+    const wishes = file.wishlist ?? [];
+    if (wishes.length > 0) {
+      const wished = await deps.db.transaction().execute((trx) => importWishlist(trx, userId, wishes, (path) => (path ? (copies.get(path) ?? null) : null)));
+      written.bookIds.push(...wished.bookIds);
+    }
   } catch (error) {
     await undoImport(deps, userId, { ...written, systemIds: ratings.createdSystemIds }, [...copies.values()]);
     throw error;
@@ -387,7 +399,7 @@ const STAGED_FOR_MS = 60 * 60_000;
  * new; the copy gets a key of its own, and a path that is no stored cover is dropped.
  */
 async function copyCovers({ db, store, now }: ImportDeps, userId: number, file: ImportFile, copies: Map<string, string>): Promise<void> {
-  const named = new Set(file.books.flatMap((entry) => (entry.custom_cover_path ? [entry.custom_cover_path] : [])));
+  const named = new Set([...file.books, ...(file.wishlist ?? [])].flatMap((entry) => (entry.custom_cover_path ? [entry.custom_cover_path] : [])));
   for (const path of named) {
     const upload = await uploads.findUpload(db, path);
     if (upload?.purpose !== 'cover') continue;
