@@ -18,10 +18,11 @@ function sharedChunkPath(): string | undefined {
  * Loads the modules the lazy screens share, once. A screen whose every module is shared
  * has no chunk of its own to load, so its import asks for nothing: it must wait for this.
  */
-export function loadSharedChunk(): Promise<void> {
+export function loadSharedChunk(): Promise<void> | undefined {
   const path = sharedChunkPath();
   loadChunk ??= scope[LOADER] as ChunkLoader | undefined;
-  if (!path || typeof loadChunk !== 'function') return Promise.resolve();
+  // Nothing to wait for (a native build, a development server): no extra turn either.
+  if (!path || typeof loadChunk !== 'function') return undefined;
   shared ??= loadChunk(path).catch((error: unknown) => {
     // A failed load (offline, say) is tried again by the next screen.
     shared = undefined;

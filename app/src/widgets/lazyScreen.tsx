@@ -18,10 +18,7 @@ function ScreenLoading() {
  * sign-in page and the library load without it.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = React.lazy(async () => {
-    await loadSharedChunk();
-    return { default: await load() };
-  });
+  const Screen = React.lazy(() => (loadSharedChunk()?.then(load) ?? load()).then((component) => ({ default: component })));
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<ScreenLoading />}>
