@@ -83,13 +83,26 @@ function randomQuery(): ResolvedLibraryPageQuery {
 
 async function main() {
   const json = JSON.stringify(payload);
-  // The store's read parses the JSON (its time is in the read below); this is what follows.
+  // The store's read parses the JSON (its time is in the read below); this is what follows,
+  // up to the first page the library opens on (newest first), whose order is built then.
   // The median of five builds, each from a payload parsed afresh, as a start reads it.
+  const firstPage = (s: OfflineSnapshot, sort: ResolvedLibraryPageQuery['sort'], ascending: boolean) =>
+    s.query({ page: 1, perPage: 60, q: undefined, read: undefined, fiction: undefined, lent: undefined, tags: undefined, shelfIds: new Set(), sort, ascending });
   const builds = Array.from({ length: 5 }, () => {
     const parsed = JSON.parse(json);
-    return time(() => OfflineSnapshot.fromPayload(parsed));
+    return time(() => {
+      const built = OfflineSnapshot.fromPayload(parsed);
+      firstPage(built, 'added', false);
+      return built;
+    });
   });
   const decoded = { ms: median(builds.map((b) => b.ms)) };
+  // Every other sort's order is built on its first query: what that first query costs.
+  const firstOfSort = builds.map((b) => {
+    let slowest = 0;
+    for (const sort of ['title', 'author', 'shelf'] as const) slowest = Math.max(slowest, time(() => firstPage(b.value, sort, true)).ms);
+    return slowest;
+  });
   const snapshot = builds[0]!.value;
 
   // The limit: one includes() per entry over texts lower-cased beforehand, and nothing else.
@@ -119,7 +132,8 @@ async function main() {
   const q = median(queryTimes);
   const b = median(bareTimes);
   const rows: Array<[string, string, string]> = [
-    ['decode + index, 20,000 entries', `${decoded.ms.toFixed(0)} ms`, `${(decoded.ms / GOALS.decodeAndIndexMs).toFixed(2)} of the 400 ms ceiling`],
+    ['decode + index + first page, 20,000 entries', `${decoded.ms.toFixed(0)} ms`, `${(decoded.ms / GOALS.decodeAndIndexMs).toFixed(2)} of the 400 ms ceiling`],
+    ['first query in another sort (slowest of 3)', `${median(firstOfSort).toFixed(0)} ms`, 'orders that sort, both ways'],
     ['query median, 200 random queries', `${q.toFixed(2)} ms`, `${(q / GOALS.queryMedianMs).toFixed(2)} of the 5 ms ceiling`],
     ['bare filter median (the limit)', `${b.toFixed(2)} ms`, `query is ${(q / b).toFixed(2)}× it, ceiling 3×`],
     ['write through AES-256-GCM', `${writeMs.toFixed(0)} ms`, `${(await store.sizeInBytes() / 1_048_576).toFixed(1)} MB file`],

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ImageCropOutlet } from './platform/ImageCropOutlet';
 import { Preferences, type PreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { loadSharedChunkWithLazyScreens } from './platform/sharedChunk';
 import { sharedPreferencesProvider } from './prefs/sharedPreferences';
 import { Registry, RegistryProvider, useProvider, useWatch } from './registry';
 import { routerProvider } from './router/routerProvider';
@@ -16,6 +17,9 @@ import { darkTheme, lightTheme } from './theme/theme';
 import { UpdateDialogHost } from './update/UpdateDialogs';
 import { DialogHost, DialogOutlet } from './widgets/dialogs';
 import { MessengerHost, MessengerOutlet } from './widgets/snackbar';
+
+// Before any screen is opened: the first lazy screen brings the modules they share.
+loadSharedChunkWithLazyScreens();
 
 /** Opens the preference store, then builds the registry with it as its one override. */
 export async function createRegistry(open: () => Promise<PreferenceStore> = () => Preferences.open()): Promise<Registry> {

@@ -56,6 +56,20 @@ describe('paging of the offline copy', () => {
   });
 });
 
+describe('a search reads each of an entry\'s texts on its own', () => {
+  it.each`
+    case                                              | title        | authors           | q                   | found
+    ${'a final sigma ends the title'}                 | ${'ΟΔΟΣ'}    | ${['Ann Lee']}    | ${'οδος'}           | ${true}
+    ${'an accent opening the author joins no title'}  | ${'Cafe'}    | ${['\u0301Ann']}  | ${'cafe\u0301'}     | ${false}
+    ${'a search spanning title and author'}           | ${'Cafe'}    | ${['Ann']}        | ${'cafe\u0000ann'}  | ${false}
+    ${'a decomposed title'}                           | ${'Cafe\u0301'} | ${['Ann']}     | ${'CAFÉ'}           | ${true}
+  `('$case', ({ title, authors, q, found }) => {
+    const books = [{ id: 1, book: { id: 10, title, authors: authors.map((name: string) => ({ name })) }, read: false, shelves: [] }];
+    const snapshot = OfflineSnapshot.fromPayload({ books, shelves: [] });
+    expect(run(snapshot, { q }).total).toBe(found ? 1 : 0);
+  });
+});
+
 describe('decoding the payload', () => {
   it.each`
     case                    | saved_at                      | savedAt

@@ -48,7 +48,7 @@ export function makeLibrary(size: number): LibraryBook[] {
   });
 }
 
-function importFile(books: readonly LibraryBook[]): ImportEntry[] {
+export function importFile(books: readonly LibraryBook[]): ImportEntry[] {
   return books.map((b) => ({ book: { title: b.title, authors: [{ name: b.author }] }, read: b.read, added_at: b.added_at }));
 }
 

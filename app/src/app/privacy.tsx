@@ -1,3 +1,3 @@
-import { PrivacyScreen } from '../legal/PrivacyScreen';
+import { lazyScreen } from '../widgets/lazyScreen';
 
-export default PrivacyScreen;
+export default lazyScreen(async () => (await import('../legal/PrivacyScreen')).PrivacyScreen);

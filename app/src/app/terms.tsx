@@ -1,3 +1,3 @@
-import { TermsScreen } from '../legal/TermsScreen';
+import { lazyScreen } from '../widgets/lazyScreen';
 
-export default TermsScreen;
+export default lazyScreen(async () => (await import('../legal/TermsScreen')).TermsScreen);

@@ -3,7 +3,7 @@ import { ServiceError, type ServiceClient } from '../api/serviceClient';
 import type { TokenStore } from '../api/tokenStore';
 import { asObject, DecodeError, reqString } from '../models/decode';
 import { offlineCopyCleanerProvider, type OfflineCopyCleaner } from '../offline/offlineCleanup';
-import { isOffline } from '../offline/offlineSnapshot';
+import { isOffline } from '../offline/isOffline';
 import { Observable, provider, type ValueNotifier } from '../registry';
 import { authPrefsProvider, type AuthPrefsController } from './authPrefs';
 import { AuthUser } from './authUser';

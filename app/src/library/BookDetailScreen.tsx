@@ -50,11 +50,6 @@ export function BookDetailScreen({ userBookId }: { userBookId: number | undefine
   return <BookByAddress id={userBookId} />;
 }
 
-/** Only a whole decimal number names an entry. */
-export function parseUserBookId(value: string | string[] | undefined): number | undefined {
-  return typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0 ? Number(value) : undefined;
-}
-
 function BookByAddress({ id }: { id: number }) {
   const registry = useRegistry();
   const query = useQuery({ queryKey: ['book-page', id], queryFn: () => registry.read(libraryRepositoryProvider).fetchOne(id), gcTime: 0 });

@@ -1,4 +1,4 @@
-import { asObject, listOrEmpty, optInt, optString, reqInt, reqString } from './decode';
+import { asObject, type Json, listOrEmpty, optInt, optString, reqInt, reqString } from './decode';
 
 interface BookFields {
   /** The catalogue book's identity, used for reviews and wishlist entries. */
@@ -22,26 +22,25 @@ function authorName(value: unknown): string {
 /** One edition in the service's catalogue. */
 export interface Book extends BookFields {}
 export class Book {
-  private constructor(fields: BookFields) {
-    Object.assign(this, fields);
+  // Fields set one by one in a fixed order: every book shares one shape (see UserBook).
+  private constructor(json: Json) {
+    const self = this as { -readonly [K in keyof BookFields]: BookFields[K] };
+    // Checked so that a malformed catalogue record fails here, though nothing reads it.
+    optString(json, 'isbn13');
+    self.id = reqInt(json, 'id');
+    self.title = reqString(json, 'title');
+    self.subtitle = optString(json, 'subtitle');
+    self.description = optString(json, 'description');
+    self.publisher = optString(json, 'publisher');
+    self.publishedDate = optString(json, 'published_date');
+    self.pageCount = optInt(json, 'page_count');
+    self.coverImagePath = optString(json, 'cover_image_path');
+    self.authors = listOrEmpty(json, 'authors', authorName);
     Object.freeze(this);
   }
 
   static fromJson(value: unknown): Book {
-    const json = asObject(value, 'book');
-    // Checked so that a malformed catalogue record fails here, though nothing reads it.
-    optString(json, 'isbn13');
-    return new Book({
-      id: reqInt(json, 'id'),
-      title: reqString(json, 'title'),
-      subtitle: optString(json, 'subtitle'),
-      description: optString(json, 'description'),
-      publisher: optString(json, 'publisher'),
-      publishedDate: optString(json, 'published_date'),
-      pageCount: optInt(json, 'page_count'),
-      coverImagePath: optString(json, 'cover_image_path'),
-      authors: listOrEmpty(json, 'authors', authorName),
-    });
+    return new Book(asObject(value, 'book'));
   }
 
   get authorLine(): string {

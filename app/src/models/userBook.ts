@@ -1,6 +1,7 @@
 import { Book, joinAuthors } from './book';
 import {
   asObject,
+  DecodeError,
   type Json,
   intKeyedInts,
   lenientFlag,
@@ -113,6 +114,8 @@ interface UserBookFields {
   readonly hasNonlocationTag?: boolean;
 }
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
 interface ShelfLinks {
   shelfNames: string[];
   shelfIds: Set<number>;
@@ -121,11 +124,17 @@ interface ShelfLinks {
 
 function shelfLinks(json: Json): ShelfLinks {
   const links: ShelfLinks = { shelfNames: [], shelfIds: new Set(), fictionTypes: new Set() };
-  for (const element of listOrEmpty(json, 'shelves', (v) => asObject(v, 'shelf'))) {
-    links.shelfIds.add(reqInt(element, 'id'));
-    links.shelfNames.push(reqString(element, 'name'));
-    const fictionType = textOrNothing(element, 'fiction_type');
-    if (fictionType !== undefined) links.fictionTypes.add(fictionType);
+  const list = json.shelves;
+  if (list !== undefined && list !== null) {
+    if (!Array.isArray(list)) throw new DecodeError('shelves is not a list');
+    // Every element is an object before any is read, so a faulty list fails as it always has.
+    for (const value of list) asObject(value, 'shelf');
+    for (const element of list as Json[]) {
+      links.shelfIds.add(reqInt(element, 'id'));
+      links.shelfNames.push(reqString(element, 'name'));
+      const fictionType = textOrNothing(element, 'fiction_type');
+      if (fictionType !== undefined) links.fictionTypes.add(fictionType);
+    }
   }
   Object.freeze(links.shelfNames);
   return links;
@@ -134,32 +143,35 @@ function shelfLinks(json: Json): ShelfLinks {
 /** One entry of the reader's library: a catalogue book plus everything the reader keeps about this copy. */
 export interface UserBook extends UserBookFields {}
 export class UserBook {
-  private constructor(fields: UserBookFields) {
-    Object.assign(this, fields);
+  // Each field is set in one fixed order, so every entry shares one shape: a large
+  // library decodes (and is read) markedly faster than through a copied fields object.
+  private constructor(json: Json) {
+    const self = this as Writable<UserBookFields>;
+    self.id = reqInt(json, 'id');
+    self.book = Book.fromJson(reqObject(json, 'book'));
+    self.read = lenientFlag(json, 'read');
+    self.privateNotes = optString(json, 'private_notes');
+    self.customTitle = optString(json, 'custom_title');
+    self.customAuthors = listOrEmpty(json, 'custom_authors', textElement);
+    self.customCoverPath = optString(json, 'custom_cover_path');
+    const links = shelfLinks(json);
+    self.shelfNames = links.shelfNames;
+    self.shelfIds = links.shelfIds;
+    self.fictionTypes = links.fictionTypes;
+    self.ratingSystemId = optInt(json, 'rating_system_id');
+    self.categoryRatings = intKeyedInts(json, 'category_ratings');
+    self.ratingHistory = listOrEmpty(json, 'rating_history', RatingHistoryGroup.fromJson);
+    self.lentTo = optString(json, 'lent_to');
+    self.lentAt = optString(json, 'lent_at');
+    self.borrowable = lenientFlag(json, 'borrowable');
+    self.onLoan = lenientFlag(json, 'on_loan');
+    self.hasLocationTag = optBool(json, 'has_location_tag');
+    self.hasNonlocationTag = optBool(json, 'has_nonlocation_tag');
     Object.freeze(this);
   }
 
   static fromJson(value: unknown): UserBook {
-    const json = asObject(value, 'library entry');
-    return new UserBook({
-      id: reqInt(json, 'id'),
-      book: Book.fromJson(reqObject(json, 'book')),
-      read: lenientFlag(json, 'read'),
-      privateNotes: optString(json, 'private_notes'),
-      customTitle: optString(json, 'custom_title'),
-      customAuthors: listOrEmpty(json, 'custom_authors', textElement),
-      customCoverPath: optString(json, 'custom_cover_path'),
-      ...shelfLinks(json),
-      ratingSystemId: optInt(json, 'rating_system_id'),
-      categoryRatings: intKeyedInts(json, 'category_ratings'),
-      ratingHistory: listOrEmpty(json, 'rating_history', RatingHistoryGroup.fromJson),
-      lentTo: optString(json, 'lent_to'),
-      lentAt: optString(json, 'lent_at'),
-      borrowable: lenientFlag(json, 'borrowable'),
-      onLoan: lenientFlag(json, 'on_loan'),
-      hasLocationTag: optBool(json, 'has_location_tag'),
-      hasNonlocationTag: optBool(json, 'has_nonlocation_tag'),
-    });
+    return new UserBook(asObject(value, 'library entry'));
   }
 
   /** The title every screen, search, sort and message uses for this copy. */

@@ -3,9 +3,17 @@ import type { ServiceClient } from '../api/serviceClient';
 import { authPrefsProvider, type AuthPrefsController } from '../auth/authPrefs';
 import type { PreferenceStore } from '../platform/preferences';
 import { sharedPreferencesProvider } from '../prefs/sharedPreferences';
+import { loadSharedChunk } from '../platform/sharedChunk';
 import { Observable, provider } from '../registry';
-import { isOffline, OfflineSnapshot } from './offlineSnapshot';
+import { isOffline } from './isOffline';
+import type { OfflineSnapshot } from './offlineSnapshot';
 import { offlineStoreProvider, type OfflineStore } from './offlineStore';
+
+// The decoder and its models come when there is a copy to read, not with the app's start.
+async function decodeSnapshot(payload: unknown): Promise<OfflineSnapshot> {
+  await loadSharedChunk();
+  return (await import('./offlineSnapshot')).OfflineSnapshot.fromPayload(payload);
+}
 
 export interface OfflineState {
   readonly enabled: boolean;
@@ -102,7 +110,7 @@ export class OfflineController extends Observable<OfflineState> {
     if (payload === undefined || generation !== this.generation) return;
     let snapshot: OfflineSnapshot;
     try {
-      snapshot = OfflineSnapshot.fromPayload(payload);
+      snapshot = await decodeSnapshot(payload);
     } catch {
       await store.clear();
       return;
@@ -138,7 +146,7 @@ export class OfflineController extends Observable<OfflineState> {
         if (!this.state.enabled) await store.clear();
         return;
       }
-      const snapshot = OfflineSnapshot.fromPayload(payload);
+      const snapshot = await decodeSnapshot(payload);
       const sizeInBytes = await store.sizeInBytes();
       if (generation !== this.generation) return;
       this.set(copyOfflineState(this.state, { snapshot, sizeInBytes, refreshing: false }, true));

@@ -1,6 +1,6 @@
 import type { OfflineFallback } from '../library/offlineFallback';
 import type { OfflineController } from './offlineController';
-import { isOffline } from './offlineSnapshot';
+import { isOffline } from './isOffline';
 
 /** Answers from the offline copy exactly when a request failed for want of a connection and a copy is there. */
 export function offlineFallbackOf(controller: OfflineController): OfflineFallback {

@@ -1,4 +1,3 @@
-import { ServiceError } from '../api/serviceClient';
 import type { LibraryPage, ResolvedLibraryPageQuery } from '../library/libraryRepository';
 import { asObject, DecodeError } from '../models/decode';
 import { UserBook } from '../models/userBook';
@@ -8,59 +7,59 @@ import { comparable, lowestName } from './comparableText';
 /** Joins an entry's five search texts; a needle holding it is matched text by text instead. */
 const SEPARATOR = '\u0000';
 
-/** What every query reads of one entry, worked out once per snapshot. */
-interface IndexedEntry {
-  readonly book: UserBook;
-  readonly searchText: string;
-  readonly texts: readonly string[];
-}
-
 type SortKey = 'added' | 'title' | 'author' | 'shelf';
 
 function sortKeyOf(sort: string): SortKey {
   return sort === 'title' || sort === 'author' || sort === 'shelf' ? sort : 'added';
 }
 
+/** An entry's five search texts as written, in the order the search text joins them. */
+function rawTexts(book: UserBook): string[] {
+  return [book.customTitle ?? '', book.customAuthors.join(' '), book.book.title, book.book.authors.join(' '), book.shelfNames.join(' ')];
+}
+
 /**
  * The positions of the entries in one order, both directions. Entries with equal keys
  * keep the copy's order (newest first) in both, and entries without a key (no author,
  * no shelf) come last in both: the descending order is the ascending one with its runs
- * of equal keys reversed as blocks, so one sort serves both.
+ * of equal keys reversed as blocks, so one ordering serves both.
  */
-function ordersBy(entries: readonly IndexedEntry[], key: (entry: IndexedEntry) => string | number | undefined): { asc: Int32Array; desc: Int32Array } {
-  const keys = entries.map(key);
-  // Keyless entries are set aside first, so the comparison is a bare one; V8's sort is
-  // stable, so equal keys keep the copy's order without a tie-break.
-  const keyedPositions: number[] = [];
-  const keyless: number[] = [];
-  for (let i = 0; i < keys.length; i++) (keys[i] === undefined ? keyless : keyedPositions).push(i);
-  keyedPositions.sort((i, j) => {
-    const a = keys[i]!;
-    const b = keys[j]!;
-    return a < b ? -1 : a > b ? 1 : 0;
-  });
-  const positions = keyless.length === 0 ? keyedPositions : keyedPositions.concat(keyless);
-  const asc = Int32Array.from(positions);
-  const desc = new Int32Array(asc.length);
-  let keyed = asc.length;
-  while (keyed > 0 && keys[asc[keyed - 1]] === undefined) keyed--;
-  let out = 0;
-  for (let end = keyed; end > 0; ) {
-    let start = end - 1;
-    while (start > 0 && keys[asc[start - 1]] === keys[asc[end - 1]]) start--;
-    for (let k = start; k < end; k++) desc[out++] = asc[k];
-    end = start;
+function ordersBy(keys: ReadonlyArray<string | number | undefined>): { asc: Int32Array; desc: Int32Array } {
+  // Only the distinct keys are sorted (a library has far fewer authors and shelves than
+  // entries); the entries are then dealt into their key's run in the copy's order.
+  const runOf = new Map<string | number, number>();
+  for (const key of keys) if (key !== undefined) runOf.set(key, (runOf.get(key) ?? 0) + 1);
+  const distinct = [...runOf.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const runStart = new Int32Array(distinct.length + 1);
+  for (let r = 0; r < distinct.length; r++) {
+    runStart[r + 1] = runStart[r] + runOf.get(distinct[r])!;
+    runOf.set(distinct[r], r);
   }
-  for (let k = keyed; k < asc.length; k++) desc[out++] = asc[k];
+  const keyed = runStart[distinct.length];
+  const asc = new Int32Array(keys.length);
+  const next = runStart.slice(0, distinct.length);
+  let keyless = keyed;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key === undefined) asc[keyless++] = i;
+    else asc[next[runOf.get(key)!]++] = i;
+  }
+  const desc = new Int32Array(keys.length);
+  let out = 0;
+  for (let r = distinct.length - 1; r >= 0; r--) {
+    desc.set(asc.subarray(runStart[r], runStart[r + 1]), out);
+    out += runStart[r + 1] - runStart[r];
+  }
+  desc.set(asc.subarray(keyed), keyed);
   return { asc, desc };
 }
 
-// The texts are the entry's search texts, already composed and lower-cased.
-const SORT_KEYS: Record<SortKey, (entry: IndexedEntry) => string | number | undefined> = {
-  added: (e) => e.book.id,
-  title: (e) => (e.book.customTitle !== undefined ? e.texts[0] : e.texts[2]),
-  author: (e) => lowestName(e.book.book.authors)?.toLowerCase(),
-  shelf: (e) => lowestName(e.book.shelfNames)?.toLowerCase(),
+// Titles and names are compared composed; the lowest name keeps its case until after it is chosen.
+const SORT_KEYS: Record<SortKey, (book: UserBook) => string | number | undefined> = {
+  added: (b) => b.id,
+  title: (b) => comparable(b.customTitle !== undefined ? b.customTitle : b.book.title),
+  author: (b) => lowestName(b.book.authors)?.toLowerCase(),
+  shelf: (b) => lowestName(b.shelfNames)?.toLowerCase(),
 };
 
 /** The saved time of a payload: the start of 1970 when missing, null or unreadable. */
@@ -73,7 +72,6 @@ function savedAtOf(value: unknown): Date {
 
 /** The decoded offline copy, which answers library pages as the service would. */
 export class OfflineSnapshot {
-  private readonly entries: readonly IndexedEntry[];
   // What the filters read, one slot per entry, so a query touches no entry object.
   private readonly searchTexts: string[];
   private readonly readFlags: Uint8Array;
@@ -89,26 +87,12 @@ export class OfflineSnapshot {
     readonly shelves: readonly ShelfSummary[],
     readonly savedAt: Date,
   ) {
-    this.entries = books.map((book) => {
-      const texts = [
-        comparable(book.customTitle ?? ''),
-        comparable(book.customAuthors.join(' ')),
-        comparable(book.book.title),
-        comparable(book.book.authors.join(' ')),
-        comparable(book.shelfNames.join(' ')),
-      ];
-      return { book, texts, searchText: texts.join(SEPARATOR) };
-    });
-    this.searchTexts = this.entries.map((e) => e.searchText);
+    // Composing and lower-casing the joined texts gives the joined composed, lower-cased
+    // texts: the separator composes with nothing and is no letter, so it ends every run.
+    this.searchTexts = books.map((book) => comparable(rawTexts(book).join(SEPARATOR)));
     this.readFlags = Uint8Array.from(books, (b) => (b.read ? 1 : 0));
     this.lentFlags = Uint8Array.from(books, (b) => (b.lentTo !== undefined ? 1 : 0));
     this.shelvesOf = books.map((b) => Int32Array.from(b.shelfIds));
-    // Every order is ready before the first query, which is then a filter and a slice.
-    for (const key of Object.keys(SORT_KEYS) as SortKey[]) {
-      const { asc, desc } = ordersBy(this.entries, SORT_KEYS[key]);
-      this.orders.set(`${key}:1`, asc);
-      this.orders.set(`${key}:-1`, desc);
-    }
   }
 
   /** Decodes the stored payload; any deviation from its shape throws. */
@@ -119,6 +103,22 @@ export class OfflineSnapshot {
     const books = json.books.map((b) => UserBook.fromJson(asObject(b, 'library entry')));
     const shelves = json.shelves.map((s) => ShelfSummary.fromJson(asObject(s, 'shelf')));
     return new OfflineSnapshot(books, shelves, savedAtOf(json.saved_at));
+  }
+
+  /**
+   * The entries' positions in one sort and direction. Each sort is worked out on its
+   * first query and kept, so opening the copy pays only for the order it opens in.
+   */
+  private order(key: SortKey, ascending: boolean): Int32Array {
+    const name = `${key}:${ascending ? 1 : -1}`;
+    let order = this.orders.get(name);
+    if (!order) {
+      const { asc, desc } = ordersBy(this.books.map(SORT_KEYS[key]));
+      this.orders.set(`${key}:1`, asc);
+      this.orders.set(`${key}:-1`, desc);
+      order = ascending ? asc : desc;
+    }
+    return order;
   }
 
   /** The ids of the saved shelves that are places; worked out on first use. */
@@ -135,7 +135,7 @@ export class OfflineSnapshot {
     const summary = this.shelves.find((s) => s.id === id);
     if (!summary) return undefined;
     const userBooks: UserBook[] = [];
-    for (const i of this.orders.get('title:1')!) if (this.books[i].shelfIds.has(id)) userBooks.push(this.books[i]);
+    for (const i of this.order('title', true)) if (this.books[i].shelfIds.has(id)) userBooks.push(this.books[i]);
     const { name, isLocation, fictionType } = summary;
     return Object.freeze({ id, name, isLocation, fictionType, userBooks });
   }
@@ -157,7 +157,7 @@ export class OfflineSnapshot {
     const needle = query.q === undefined ? '' : comparable(query.q.trim());
     const splitSearch = needle.includes(SEPARATOR);
     const flags = tags === 'no_location' || tags === 'no_nonlocation' ? this.flags : undefined;
-    const order = this.orders.get(`${sortKeyOf(query.sort)}:${ascending ? 1 : -1}`)!;
+    const order = this.order(sortKeyOf(query.sort), ascending);
     const start = (page - 1) * perPage;
     const end = start + perPage;
     const books: UserBook[] = [];
@@ -170,7 +170,7 @@ export class OfflineSnapshot {
     if (needle !== '') {
       matches = new Uint8Array(searchTexts.length);
       for (let i = 0; i < searchTexts.length; i++) {
-        if (splitSearch ? this.entries[i].texts.some((t) => t.includes(needle)) : searchTexts[i].includes(needle)) matches[i] = 1;
+        if (splitSearch ? rawTexts(this.books[i]).some((t) => comparable(t).includes(needle)) : searchTexts[i].includes(needle)) matches[i] = 1;
       }
     }
     for (let k = 0; k < order.length; k++) {
@@ -194,34 +194,4 @@ function someShelf(on: Int32Array, wanted: ReadonlySet<number>): boolean {
   return false;
 }
 
-const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT', 'EAI_AGAIN']);
-
-/** A failure of the network socket layer itself: the connection did not open, or broke. */
-function isSocketFailure(error: unknown): boolean {
-  if (error === null || typeof error !== 'object') return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && SOCKET_CODES.has(code)) return true;
-  // fetch reports a failed or broken connection as a TypeError ("Failed to fetch",
-  // "Network request failed", "fetch failed"), the socket's own error as its cause.
-  if (error instanceof TypeError && /fetch|network|load failed|connection/i.test(error.message)) return true;
-  const cause = (error as { cause?: unknown }).cause;
-  return cause !== undefined && cause !== error && isSocketFailure(cause);
-}
-
-/** Whether a failure means the service cannot be reached, so the offline copy may answer. */
-export function isOffline(failure: unknown): boolean {
-  if (failure instanceof ServiceError) {
-    switch (failure.kind) {
-      case 'connectionError':
-      case 'connectionTimeout':
-      case 'sendTimeout':
-      case 'receiveTimeout':
-        return true;
-      case 'unknown':
-        return isSocketFailure(failure.cause);
-      default:
-        return false;
-    }
-  }
-  return isSocketFailure(failure);
-}
+export { isOffline } from './isOffline';

@@ -1,5 +1,5 @@
 import { parsePathId } from '../router/pathId';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ScanBatch, ScanItem, ScanItemStatus } from '../models/scan';
 import type { CommitResult } from '../scan/scanRepository';
 import { books, countNoun } from '../widgets/plural';

@@ -1,16 +1,17 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { SCHEME } from './scheme';
 
 export const SEED_COLOR = '#795548';
 
-function rgba(argb: number, alpha: number): string {
-  return `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${alpha})`;
+function rgba(hex: string, alpha: number): string {
+  const rgb = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(rgb >> 16) & 255}, ${(rgb >> 8) & 255}, ${rgb & 255}, ${alpha})`;
 }
 
-/** A Material 3 theme generated from the seed colour, as the platform would generate it. */
+/** The Material 3 theme of the seed colour's scheme, as the platform would generate it. */
 export function buildTheme(dark: boolean): MD3Theme {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), dark, 0);
-  const hex = hexFromArgb;
+  const s = dark ? SCHEME.dark : SCHEME.light;
+  const hex = (color: string) => color;
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   return {
     ...base,

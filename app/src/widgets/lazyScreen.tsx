@@ -1,6 +1,7 @@
 import React, { Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { loadSharedChunk } from '../platform/sharedChunk';
 
 function ScreenLoading() {
   const theme = useTheme();
@@ -17,7 +18,7 @@ function ScreenLoading() {
  * sign-in page and the library load without it.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = React.lazy(async () => ({ default: await load() }));
+  const Screen = React.lazy(() => (loadSharedChunk()?.then(load) ?? load()).then((component) => ({ default: component })));
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<ScreenLoading />}>

@@ -1,5 +1,7 @@
 import React from 'react';
-import { RatingSystemsScreen } from '../../rating/RatingSystemsScreen';
+import { lazyScreen } from '../../widgets/lazyScreen';
+
+const RatingSystemsScreen = lazyScreen(async () => (await import('../../rating/RatingSystemsScreen')).RatingSystemsScreen);
 
 export default function RatingSystemsRoute() {
   return <RatingSystemsScreen />;
