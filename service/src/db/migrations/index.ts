@@ -11,6 +11,7 @@ import * as librarySearch from './0009_library_search.js';
 import * as ratingsAndReviews from './0010_ratings_and_reviews.js';
 import * as releases from './0012_releases.js';
 import * as imports from './0013_imports.js';
+import * as friends from './0015_friends.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -34,4 +35,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0010_ratings_and_reviews': ratingsAndReviews,
   '0012_releases': releases,
   '0013_imports': imports,
+  '0015_friends': friends,
 };
