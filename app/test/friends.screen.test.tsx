@@ -156,11 +156,14 @@ describe('notification bell', () => {
     await stub.close();
   });
 
-  it('a row opens its link on top of the library, and one without a link opens the library again', async () => {
+  it('only opening the sheet reads the notifications; a row opens its link on top of the library, and one without a link opens the library again', async () => {
     const { app, stub } = await stubbed({ count: 0, items: [{ type: 'borrow_accepted', title: 'Ben is lending you Dune', link: '/borrow-requests' }, { type: 'x', title: 'No link' }] });
+    const readings = () => stub.requests.filter((r) => r.path === '/notifications').map((r) => r.query);
     expect(screen.queryByTestId('notification-count')).toBeNull();
+    expect(readings()).toEqual([[['keep_unread', 'true']]]);
     await press(screen.getByLabelText('Notifications'));
     await press(await screen.findByText('Ben is lending you Dune'));
+    expect(readings()).toEqual([[['keep_unread', 'true']], []]);
     await queriesSettled(app.queryClient);
     expect(screen).toHavePathname('/borrow-requests');
     expect(screen.queryByText('People asking you')).toBeNull();

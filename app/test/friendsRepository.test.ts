@@ -72,6 +72,15 @@ describe('FriendsRepository requests', () => {
     expect(sent()).toEqual([[method, path, body]]);
   });
 
+  it.each<[{ keepUnread?: boolean } | undefined, [string, string][]]>([
+    [undefined, []],
+    [{ keepUnread: true }, [['keep_unread', 'true']]],
+  ])('notifications(%p) asks with %p', async (options, query) => {
+    server.answer = () => ({ body: { count: 0, items: [] } });
+    await repo.notifications(options);
+    expect(server.stub.requests.map((r) => [r.path, r.query])).toEqual([['/notifications', query]]);
+  });
+
   it.each<[unknown, string]>([
     [{}, 'Request sent.'],
     [{ message: null }, 'Request sent.'],

@@ -273,10 +273,11 @@ describe('borrowing', () => {
 });
 
 describe('notifications', () => {
-  it('are made for requests and their outcomes, with a link and the unread count; reading marks them read', async () => {
+  it('are made for requests and their outcomes, with a link and the unread count; reading marks them read, a look that keeps them unread does not', async () => {
     const [ivy, jo, kit] = await Promise.all([newReader(service, 'Ivy'), newReader(service, 'Jo'), newReader(service, 'Kit')]);
     await ivy.ok('POST', '/friend-requests', { code: codeOf(jo) });
 
+    expect((await jo.call('GET', '/notifications', undefined, { keep_unread: 'true' })).json()).toMatchObject({ count: 1 });
     const first = await jo.ok('GET', '/notifications');
     expect(first).toEqual({ count: 1, items: [{ type: 'friend_request', title: 'Ivy wants to be friends', subtitle: null, link: '/friends', read: false }] });
     expect(await jo.ok('GET', '/notifications')).toMatchObject({ count: 0, items: [{ type: 'friend_request', read: true }] });

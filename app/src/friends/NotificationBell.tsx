@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Divider, List, Text } from 'react-native-paper';
 import { useNav } from '../router/navigation';
 import { BottomSheet } from '../widgets/BottomSheet';
-import { notificationsProvider, useFriendsQuery } from './friendsQuery';
+import { useRegistry } from '../registry';
+import { notificationsProvider, notificationsSheetProvider, useFriendsQuery } from './friendsQuery';
 import { notificationIcon } from './friendsRules';
 
 /** The library's bell: the unread count over it, the notifications in a sheet, each opening its route. */
@@ -12,12 +13,18 @@ export function NotificationBell() {
   const queryClient = useQueryClient();
   const nav = useNav();
   const query = useFriendsQuery(notificationsProvider);
-  const [open, setOpen] = useState(false);
+  const sheet = useRegistry().read(notificationsSheetProvider);
+  const [open, setOpenState] = useState(false);
+  const setOpen = (next: boolean) => {
+    sheet.open = next;
+    setOpenState(next);
+  };
   const count = query.isSuccess ? query.data.count : 0;
 
+  // Open first: the reading that follows is the one that marks them read.
   const openSheet = () => {
-    void notificationsProvider.invalidate(queryClient);
     setOpen(true);
+    void notificationsProvider.invalidate(queryClient);
   };
 
   let list: React.ReactNode;

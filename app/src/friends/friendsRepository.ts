@@ -229,8 +229,10 @@ export class FriendsRepository {
     await this.client.delete(`/borrow-requests/${id}`);
   }
 
-  async notifications(): Promise<Notifications> {
-    return Notifications.fromJson((await this.client.get('/notifications')).data);
+  /** Reading them marks them read, unless the reading only keeps the bell up to date. */
+  async notifications({ keepUnread = false }: { keepUnread?: boolean } = {}): Promise<Notifications> {
+    const answer = await this.client.get('/notifications', keepUnread ? { query: { keep_unread: true } } : undefined);
+    return Notifications.fromJson(answer.data);
   }
 }
 

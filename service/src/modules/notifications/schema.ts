@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { NotificationType } from '../../db/schema.js';
 
 export interface NotificationItemAnswer {
@@ -13,3 +14,6 @@ export interface NotificationsAnswer {
   count: number;
   items: NotificationItemAnswer[];
 }
+
+/** A look that leaves them unread, for the app's periodic refresh of its bell. */
+export const notificationsQuery = z.object({ keep_unread: z.enum(['true', 'false']).optional() });
