@@ -1,13 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
 import { libraryChangedElsewhereProvider, libraryProvider } from '../library/libraryQuery';
 import { failureText } from '../library/StatsScreen';
 import { Notifications as LendingReminders } from '../notifications/notifications';
 import { useRegistry } from '../registry';
 import { useNav } from '../router/navigation';
 import { settingsProvider } from '../settings/settings';
+import { ActionRow } from './ActionRow';
 import { friendsRepositoryProvider, type IncomingBorrow } from './friendsRepository';
 import { borrowRequestsProvider, notificationsProvider, useFriendsQuery } from './friendsQuery';
 import { outgoingStatus } from './friendsRules';
@@ -68,13 +69,13 @@ export function BorrowRequestsScreen() {
       <View>
         {incoming.length > 0 ? <Heading text="People asking you" /> : null}
         {incoming.map((request) => (
-          <List.Item
+          <ActionRow
             key={`in-${request.id}`}
+            icon="hand-back-right"
             title={`${request.requester} wants to borrow`}
             description={request.book}
-            left={(props) => <List.Icon {...props} icon="hand-back-right" />}
-            right={() => (
-              <View style={styles.row}>
+            actions={
+              <>
                 <IconButton
                   icon="check"
                   iconColor="#2e7d32"
@@ -82,8 +83,8 @@ export function BorrowRequestsScreen() {
                   onPress={() => run(() => repository.acceptBorrow(request.id), () => remind(request))}
                 />
                 <IconButton icon="close" accessibilityLabel="Decline" onPress={() => run(() => repository.declineBorrow(request.id))} />
-              </View>
-            )}
+              </>
+            }
             testID={`borrow-in-${request.id}`}
           />
         ))}
@@ -91,12 +92,12 @@ export function BorrowRequestsScreen() {
         {outgoing.map((request) => {
           const status = outgoingStatus(request.status);
           return (
-            <List.Item
+            <ActionRow
               key={`out-${request.id}`}
+              icon={status.icon}
               title={request.book}
               description={`From ${request.owner} · ${status.text}`}
-              left={(props) => <List.Icon {...props} icon={status.icon} />}
-              right={() => <IconButton icon="close" accessibilityLabel="Dismiss" onPress={() => run(() => repository.dismissBorrow(request.id))} />}
+              actions={<IconButton icon="close" accessibilityLabel="Dismiss" onPress={() => run(() => repository.dismissBorrow(request.id))} />}
               testID={`borrow-out-${request.id}`}
             />
           );
@@ -126,5 +127,4 @@ const styles = StyleSheet.create({
   emptyBox: { margin: 48 },
   centerText: { textAlign: 'center' },
   heading: { marginLeft: 16, marginTop: 16, marginRight: 16, marginBottom: 4 },
-  row: { flexDirection: 'row' },
 });

@@ -1,13 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, Divider, FAB, IconButton, List, Menu, Portal, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, Divider, FAB, IconButton, List, Portal, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 import { currentUser, authProvider } from '../auth/authController';
 import { failureText } from '../library/StatsScreen';
 import { clipboardProvider } from '../platform/clipboard';
 import { useRegistry, useWatch } from '../registry';
 import { useNav } from '../router/navigation';
 import { useShelfList } from '../shelves/shelvesQuery';
+import { ActionRow } from './ActionRow';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { ChoiceChip } from '../widgets/ChoiceChip';
 import { useDialogs } from '../widgets/dialogs';
@@ -114,28 +115,28 @@ function RequestsArea({ onChanged }: { onChanged: () => void }) {
     <View>
       {incoming.length > 0 ? <Header text="Requests" /> : null}
       {incoming.map((request: FriendRequestEntry) => (
-        <List.Item
+        <ActionRow
           key={`in-${request.id}`}
+          icon="account-plus"
           title={request.name}
           description="Wants to be friends"
-          left={(props) => <List.Icon {...props} icon="account-plus" />}
-          right={() => (
-            <View style={styles.row}>
+          actions={
+            <>
               <IconButton icon="check" iconColor="#2e7d32" accessibilityLabel="Accept" onPress={() => void run(repository.acceptRequest(request.id), true)} />
               <IconButton icon="close" accessibilityLabel="Decline" onPress={() => void run(repository.removeRequest(request.id), false)} />
-            </View>
-          )}
+            </>
+          }
           testID={`friend-request-${request.id}`}
         />
       ))}
       {outgoing.length > 0 ? <Header text="Sent" /> : null}
       {outgoing.map((request: FriendRequestEntry) => (
-        <List.Item
+        <ActionRow
           key={`out-${request.id}`}
+          icon="clock-outline"
           title={request.name}
           description="Request pending"
-          left={(props) => <List.Icon {...props} icon="clock-outline" />}
-          right={() => <Button onPress={() => void run(repository.removeRequest(request.id), false)}>Cancel</Button>}
+          actions={<Button onPress={() => void run(repository.removeRequest(request.id), false)}>Cancel</Button>}
           testID={`sent-request-${request.id}`}
         />
       ))}
@@ -148,10 +149,13 @@ function FriendTile({ friend, onPrivacy }: { friend: Friend; onPrivacy: () => vo
   const queryClient = useQueryClient();
   const nav = useNav();
   const dialogs = useDialogs();
-  const [menu, setMenu] = useState(false);
-  useCloseOnEscape(menu, () => setMenu(false));
+  const [actions, setActions] = useState(false);
+  // The next step waits until the sheet is gone, so a dialog or another sheet does not open under it.
+  const after = (then: () => void) => {
+    setActions(false);
+    setTimeout(then, 0);
+  };
   const remove = async () => {
-    setMenu(false);
     const sure = await dialogs.show({
       title: `Remove ${friend.name}?`,
       message: "You'll both stop seeing each other's libraries.",
@@ -166,37 +170,31 @@ function FriendTile({ friend, onPrivacy }: { friend: Friend; onPrivacy: () => vo
       () => undefined,
     );
   };
-  const menuButton = <IconButton icon="dots-vertical" accessibilityLabel={`More for ${friend.name}`} onPress={() => setMenu(true)} />;
   return (
-    <List.Item
-      title={friend.name}
-      description={sharingLine(friend.visibility)}
-      onPress={() => nav.push(`/friends/${friend.id}/library`)}
-      role="button"
-      aria-label={`${friend.name}, ${sharingLine(friend.visibility)}`}
-      left={() => (
-        <View style={styles.avatar}>
-          <UserAvatar name={friend.name} avatarPath={friend.avatarPath} radius={20} />
-        </View>
-      )}
-      right={() =>
-        menu ? (
-          <Menu visible onDismiss={() => setMenu(false)} anchor={menuButton}>
-            <Menu.Item
-              title="Privacy"
-              onPress={() => {
-                setMenu(false);
-                onPrivacy();
-              }}
-            />
-            <Menu.Item title="Remove friend" onPress={() => void remove()} />
-          </Menu>
-        ) : (
-          menuButton
-        )
-      }
-      testID={`friend-${friend.id}`}
-    />
+    <View style={styles.tile} testID={`friend-${friend.id}`}>
+      <List.Item
+        style={styles.tileItem}
+        title={friend.name}
+        description={sharingLine(friend.visibility)}
+        onPress={() => nav.push(`/friends/${friend.id}/library`)}
+        role="button"
+        aria-label={`${friend.name}, ${sharingLine(friend.visibility)}`}
+        left={() => (
+          <View style={styles.avatar}>
+            <UserAvatar name={friend.name} avatarPath={friend.avatarPath} radius={20} />
+          </View>
+        )}
+      />
+      <IconButton icon="dots-vertical" accessibilityLabel={`More for ${friend.name}`} onPress={() => setActions(true)} />
+      <BottomSheet visible={actions} onDismiss={() => setActions(false)} accessibilityLabel={friend.name} testID="friend-actions-sheet">
+        <Text variant="titleMedium" style={styles.sheetTitle}>
+          {friend.name}
+        </Text>
+        <Divider />
+        <List.Item title="Privacy" role="button" left={(p) => <List.Icon {...p} icon="eye-outline" />} onPress={() => after(onPrivacy)} />
+        <List.Item title="Remove friend" role="button" left={(p) => <List.Icon {...p} icon="account-remove" />} onPress={() => after(() => void remove())} />
+      </BottomSheet>
+    </View>
   );
 }
 
@@ -335,8 +333,10 @@ const styles = StyleSheet.create({
   card: { margin: 16 },
   code: { fontSize: 22, fontWeight: '700', letterSpacing: 3 },
   dialogText: { marginBottom: 12 },
-  row: { flexDirection: 'row' },
   avatar: { justifyContent: 'center', paddingLeft: 8 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  tileItem: { flex: 1 },
+  sheetTitle: { paddingHorizontal: 24, paddingBottom: 12, fontWeight: '600' },
   loading: { marginTop: 24 },
   centerText: { textAlign: 'center', marginHorizontal: 24, marginTop: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
