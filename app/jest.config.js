@@ -2,7 +2,10 @@ const path = require('path');
 
 const gestureHandler = path.dirname(require.resolve('react-native-gesture-handler/package.json'));
 
-/** Client tests run under jest-expo; a real service is started once for all of them. */
+/**
+ * Client tests resolve modules as the Android build does (the platform the app ships on; the
+ * web build has its journeys in a browser); a real service is started once for all of them.
+ */
 module.exports = {
   // The app's bundler reads the swipeable from its source (the "react-native" entry), whose
   // gesture callbacks the worklets plugin compiles alike; jest would take the prebuilt copy,
@@ -10,7 +13,7 @@ module.exports = {
   moduleNameMapper: {
     '^react-native-gesture-handler/ReanimatedSwipeable$': path.join(gestureHandler, 'src/components/ReanimatedSwipeable'),
   },
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   roots: ['<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { router } from 'expo-router';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { emptyBody } from '../src/library/libraryTexts';
 import { renderApp } from './support/appHarness';
 import { itemsWith, reviewStubForFile, until } from './support/reviewHarness';
+import { pressSystemBack } from './support/systemBack';
 
 // Statuses, counts and failures chosen exactly: a stand-in service in the real one's JSON shapes.
 const stub = reviewStubForFile();
@@ -24,7 +24,7 @@ async function tick() {
 /** The system back action, answered without the leave question. */
 async function backLeavesAtOnce(app: { screen: { getPathname(): string } }) {
   await act(async () => {
-    router.back();
+    pressSystemBack();
   });
   expect(app.screen.getPathname()).toBe('/');
   expect(screen.queryByText('Leave without finishing?')).toBeNull();
@@ -173,7 +173,7 @@ describe('leaving the review', () => {
     const app = await stub.open({ batches: [itemsWith(['not_found'])] });
     await screen.findByText('Review · 0/1 ready');
     await act(async () => {
-      router.back();
+      pressSystemBack();
     });
     expect(await screen.findByText('This batch has 1 book you have not added to your library yet.')).toBeTruthy();
     await act(async () => {

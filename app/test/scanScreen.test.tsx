@@ -12,6 +12,7 @@ import { _ScannedTray } from '../src/scan/ScanTray';
 import { leaveMessage, statusLine, targetLabel, type ScanView } from '../src/scan/scanView';
 import { queriesSettled, renderApp } from './support/appHarness';
 import { clientFor, createAccount, serviceUrl } from './support/service';
+import { pressSystemBack } from './support/systemBack';
 
 // The device's camera with access granted, whose scanner the test plays instead of a lens.
 jest.mock('expo-camera', () => {
@@ -154,7 +155,7 @@ describe('leaving the scan screen', () => {
   it.each`
     way                   | leave
     ${'the close button'} | ${() => fireEvent.press(screen.getByLabelText('Close'))}
-    ${'the system back'}  | ${() => router.back()}
+    ${'the system back'}  | ${pressSystemBack}
   `('with a scan not yet in the library asks through $way, stays on "Keep going" and leaves on "Leave"', async ({ leave }) => {
     const app = await scanScreen({}, '/scan', { fromLibrary: true });
     await submit('9780140328721');

@@ -22,3 +22,14 @@ jest.mock('expo-haptics', () => {
   const impulses: string[] = [];
   return { ImpactFeedbackStyle: { Medium: 'medium' }, impactAsync: async (style: string) => void impulses.push(style), __impulses: impulses };
 });
+
+// Android's activity starter has no double in the preset: this one notes what was started
+// and answers as the system does when the reader backs out of it.
+const startedActivities: Array<[string, unknown]> = [];
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoIntentLauncher = {
+  started: startedActivities,
+  startActivity: async (action: string, params: unknown) => {
+    startedActivities.push([action, params]);
+    return { resultCode: 0 };
+  },
+};

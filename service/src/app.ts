@@ -4,6 +4,8 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
+import { ApiRoutes, type ApiRoute, type Exchange } from './http/api-description.js';
+import { API_PREFIX, apiDocsRoutes } from './http/api-docs.js';
 import { HttpError, NOT_FOUND_MESSAGE, SERVER_ERROR_MESSAGE } from './http/errors.js';
 import { AttemptLimiter, SignInPacer } from './modules/auth/attempt-limiter.js';
 import { requireSignIn } from './modules/auth/authenticate.js';
@@ -41,6 +43,8 @@ export interface BuildOptions {
   sleep?: (ms: number) => Promise<void>;
   /** How long a close waits for the job in hand before giving its lease back; see JobWorker.stop. */
   jobStopGraceMs?: number;
+  /** Shown every answer of the API with the route that gave it; tests hold answers against the description. */
+  watchAnswers?: (exchange: Exchange, route: ApiRoute | undefined) => void;
 }
 
 /** Part of the ten seconds a supervisor gives a stopping process; the requests in flight had theirs first. */
@@ -74,6 +78,7 @@ export async function buildApp({
   worker: runWorker = true,
   sleep = realSleep,
   jobStopGraceMs = JOB_STOP_GRACE_MS,
+  watchAnswers,
 }: BuildOptions): Promise<FastifyInstance> {
   // The same rule openDatabase chose the database by.
   const dialect = config.databaseUrl ? 'postgres' : 'sqlite';
@@ -135,8 +140,17 @@ export async function buildApp({
     now,
   };
 
+  const apiRoutes = new ApiRoutes(API_PREFIX);
+  app.decorate('apiRoutes', apiRoutes);
   await app.register(
     async (api) => {
+      apiRoutes.watch(api);
+      if (watchAnswers) {
+        api.addHook('onSend', async (request, reply, payload) => {
+          watchAnswers({ request, statusCode: reply.statusCode, contentType: reply.getHeader('content-type')?.toString(), payload }, apiRoutes.routeOf(request));
+          return payload;
+        });
+      }
       // Browsers may call the API from any origin: it is authorised by bearer tokens, never by cookies.
       await api.register(cors, {
         origin: '*',
@@ -147,11 +161,12 @@ export async function buildApp({
       await api.register(multipart, {
         limits: { fileSize: config.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
-      for (const module of apiModules) await api.register(module.routes, context);
+      for (const module of apiModules) await apiRoutes.loading(module.name, () => api.register(module.routes, context));
+      await apiRoutes.loading('description', () => api.register(apiDocsRoutes, { routes: apiRoutes }));
       // Inside this scope, so that an unknown API path still gets CORS headers on its JSON 404.
-      api.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/*', handler: notFound });
+      api.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/*', config: { unknownPath: true }, handler: notFound });
     },
-    { prefix: '/api/v1' },
+    { prefix: API_PREFIX },
   );
 
   await app.register(healthRoutes, { db, worker: runWorker ? worker : null });

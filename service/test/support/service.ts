@@ -11,6 +11,7 @@ import { createAccount } from '../../src/modules/auth/accounts.js';
 import type { BookSources } from '../../src/sources/index.js';
 import { localStores, type Stores } from '../../src/storage/stores.js';
 import type { UserRecord } from '../../src/modules/auth/repository.js';
+import { watchAnswers } from './answers.js';
 import { createTestDatabase } from './database.js';
 
 export interface TestService {
@@ -59,7 +60,7 @@ export async function startTestService({ env = {}, logStream, ...build }: TestSe
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db, dialect);
   const stores = localStores(config.dataDir);
-  const app = await buildApp({ config, db, stores, ...build, ...(logStream ? { logStream } : {}) });
+  const app = await buildApp({ config, db, stores, watchAnswers, ...build, ...(logStream ? { logStream } : {}) });
   await app.ready();
   return {
     app,

@@ -21,14 +21,18 @@ export const newAccountInput = z.object({ name: nameField, email: emailField, pa
 
 export const registerBody = newAccountInput.extend({ device_name: deviceNameField });
 
-export interface UserResponse {
-  id: number;
-  name: string;
-  email: string;
-  friend_code: string;
-  lending_enabled: boolean;
-  avatar_path: string | null;
-}
+export const userAnswer = z
+  .strictObject({
+    id: z.number().int(),
+    name: z.string(),
+    email: z.string(),
+    friend_code: z.string(),
+    lending_enabled: z.boolean(),
+    /** Below /api/v1/uploads; null without an avatar. */
+    avatar_path: z.string().nullable(),
+  })
+  .meta({ id: 'User' });
+export type UserResponse = z.infer<typeof userAnswer>;
 
 export function userResponse(user: UserRecord): UserResponse {
   return {
@@ -41,7 +45,5 @@ export function userResponse(user: UserRecord): UserResponse {
   };
 }
 
-export interface SignInResponse {
-  token: string;
-  user: UserResponse;
-}
+export const signInAnswer = z.strictObject({ token: z.string(), user: userAnswer }).meta({ id: 'SignIn' });
+export type SignInResponse = z.infer<typeof signInAnswer>;

@@ -1,6 +1,4 @@
-import type { Selectable } from 'kysely';
 import { z } from 'zod';
-import type { BooksTable } from '../../db/schema.js';
 
 /** Thirteen digits, as the client's ISBN rules produce them; whether the edition exists is the catalogue's business. */
 export const isbn13Field = z.string().regex(/^\d{13}$/, 'must be 13 digits');
@@ -18,4 +16,21 @@ export const bookFields = [
 ] as const;
 
 /** A catalogue book as every answer shows it. */
-export type BookAnswer = Pick<Selectable<BooksTable>, (typeof bookFields)[number]> & { authors: Array<{ name: string }> };
+export const bookAnswer = z
+  .strictObject({
+    id: z.number().int(),
+    title: z.string(),
+    isbn13: z.string().nullable(),
+    subtitle: z.string().nullable(),
+    description: z.string().nullable(),
+    publisher: z.string().nullable(),
+    /** As the source wrote it ("2003", "2003-05-01"). */
+    published_date: z.string().nullable(),
+    page_count: z.number().int().nullable(),
+    /** Below /storage; null for a book without a cover. */
+    cover_image_path: z.string().nullable(),
+    authors: z.array(z.strictObject({ name: z.string() })),
+  })
+  .meta({ id: 'Book' });
+export type BookAnswer = z.infer<typeof bookAnswer>;
+

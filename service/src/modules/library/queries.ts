@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/schema.js';
 import { listShelves } from '../shelves/repository.js';
-import type { LibraryPageAnswer } from './answers.js';
+import type { LibraryPageAnswer, LibraryStatsAnswer } from './answers.js';
 import { loadEntries } from './entries.js';
 import { compareShelves, lastPage, searchNeedle } from './query-rules.js';
 import { countLibrary, libraryTotals, pageOfLibrary, shelfTotals } from './repository.js';
@@ -20,15 +20,6 @@ export async function libraryPage(db: Executor, userId: number, query: LibraryQu
     current_page: page,
     per_page,
   };
-}
-
-export interface LibraryStatsAnswer {
-  total: number;
-  read: number;
-  unread: number;
-  shelves: Array<{ id: number; name: string; count: number; read: number; is_location: boolean }>;
-  unshelved: { count: number; read: number };
-  fiction: { fiction: number; nonfiction: number; none: number };
 }
 
 export async function libraryStats(db: Executor, userId: number): Promise<LibraryStatsAnswer> {

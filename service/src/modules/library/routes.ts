@@ -1,3 +1,4 @@
+import { INVALID_INPUT } from '../../http/api-description.js';
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/errors.js';
@@ -9,10 +10,13 @@ import type { ApiModule } from '../context.js';
 import { findSystem } from '../ratings/repository.js';
 import { SYSTEM_NOT_FOUND_MESSAGE } from '../ratings/schema.js';
 import { readImageField } from '../uploads/intake.js';
-import type { LibraryPageAnswer, UserBookAnswer } from './answers.js';
+import { z } from 'zod';
+import { idParams } from '../../http/params.js';
+import { IMAGE_UPLOAD } from '../uploads/intake.js';
+import { libraryPageAnswer, libraryStatsAnswer, userBookAnswer, type LibraryPageAnswer, type LibraryStatsAnswer, type UserBookAnswer } from './answers.js';
 import { removeCover, removeEntries, replaceCover } from './covers.js';
 import { loadEntry, refreshIndex } from './entries.js';
-import { libraryPage, libraryStats, type LibraryStatsAnswer } from './queries.js';
+import { libraryPage, libraryStats } from './queries.js';
 import { findEntryIdForBook, insertEntries, ownedEntryIds, updateEntry } from './repository.js';
 import {
   addEntryBody,
@@ -22,7 +26,10 @@ import {
   patchEntryBody,
   SOME_ENTRIES_NOT_FOUND_MESSAGE,
 } from './schema.js';
-import { exportLibraryJson, importLibrary, sweepAbandonedCovers } from './transfer.js';
+import { exportLibraryJson, importFileBody, importLibrary, libraryExportAnswer, sweepAbandonedCovers } from './transfer.js';
+
+const NO_ENTRY = 'The entry is not in the account\'s library.';
+const entryParams = idParams('id');
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 
@@ -43,12 +50,38 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
     return entry;
   };
 
-  app.get('/library', async (request): Promise<LibraryPageAnswer> => {
+  app.get(
+    '/library',
+    {
+      config: {
+        api: {
+          summary: 'A page of the library, searched, filtered and sorted.',
+          signedIn: true,
+          query: libraryQuery,
+          answers: { 200: libraryPageAnswer },
+          failures: { 422: 'A query value is malformed; the message names it.' },
+        },
+      },
+    },
+    async (request): Promise<LibraryPageAnswer> => {
     const query = parseInput(libraryQuery, request.query);
     return libraryPage(db, signedIn(request).user.id, query);
   });
 
-  app.post('/library', async (request, reply): Promise<UserBookAnswer> => {
+  app.post(
+    '/library',
+    {
+      config: {
+        api: {
+          summary: 'Adds a catalogue book to the library, by id or ISBN; a book already there answers its entry.',
+          signedIn: true,
+          body: addEntryBody,
+          answers: { 200: userBookAnswer, 201: userBookAnswer },
+          failures: { 404: 'No such book is in the catalogue.', 422: INVALID_INPUT },
+        },
+      },
+    },
+    async (request, reply): Promise<UserBookAnswer> => {
     const { user } = signedIn(request);
     const body = parseInput(addEntryBody, request.body);
     const { created, entry } = await db.transaction().execute(async (trx) => {
@@ -69,7 +102,20 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
     return found(entry);
   });
 
-  app.delete('/library', async (request, reply) => {
+  app.delete(
+    '/library',
+    {
+      config: {
+        api: {
+          summary: 'Removes entries from the library, all or none.',
+          signedIn: true,
+          body: entryIdsBody,
+          answers: { 204: null },
+          failures: { 404: 'One of the entries is not the account\'s; nothing was removed.', 422: INVALID_INPUT },
+        },
+      },
+    },
+    async (request, reply) => {
     const { user } = signedIn(request);
     const { user_book_ids } = parseInput(entryIdsBody, request.body);
     const owned = await ownedEntryIds(db, user.id, user_book_ids);
@@ -78,20 +124,67 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
     return reply.code(204).send();
   });
 
-  app.get('/library/stats', async (request): Promise<LibraryStatsAnswer> => libraryStats(db, signedIn(request).user.id));
+  app.get(
+    '/library/stats',
+    { config: { api: { summary: 'Counts of the library: read, by shelf, by fiction type.', signedIn: true, answers: { 200: libraryStatsAnswer } } } },
+    async (request): Promise<LibraryStatsAnswer> => libraryStats(db, signedIn(request).user.id),
+  );
 
-  app.get('/library/export-json', async (request, reply) =>
+  app.get(
+    '/library/export-json',
+    {
+      config: {
+        api: {
+          summary: 'The whole library as one JSON file, which the import takes back.',
+          signedIn: true,
+          answers: { 200: { mediaType: 'application/json', about: 'The export, streamed.', schema: libraryExportAnswer } },
+        },
+      },
+    },
+    async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(Readable.from(exportLibraryJson(db, signedIn(request).user.id))),
   );
 
-  app.post('/library/import-json', { bodyLimit: config.limits.importBytes }, async (request) => {
+  app.post(
+    '/library/import-json',
+    {
+      bodyLimit: config.limits.importBytes,
+      config: {
+        api: {
+          summary: 'Adds the entries of an export (or of `books` alone) to the library, all or none.',
+          signedIn: true,
+          body: importFileBody,
+          answers: { 200: z.strictObject({ imported: z.number().int() }) },
+          failures: { 422: 'The file or one of its entries is malformed; the message names the first.' },
+        },
+      },
+    },
+    async (request) => {
     const imported = await importLibrary({ ...coverDeps(request), now }, signedIn(request).user.id, request.body);
     return { imported };
   });
 
-  app.get('/library/:id', async (request): Promise<UserBookAnswer> => found(await loadEntry(db, signedIn(request).user.id, pathId(request))));
+  app.get(
+    '/library/:id',
+    { config: { api: { summary: 'One entry of the library.', signedIn: true, params: entryParams, answers: { 200: userBookAnswer }, failures: { 404: NO_ENTRY } } } },
+    async (request): Promise<UserBookAnswer> => found(await loadEntry(db, signedIn(request).user.id, pathId(request))),
+  );
 
-  app.patch('/library/:id', async (request): Promise<UserBookAnswer> => {
+  app.patch(
+    '/library/:id',
+    {
+      config: {
+        api: {
+          summary: 'Changes what the reader keeps about an entry: read, notes, custom title and authors, lending, rating system.',
+          signedIn: true,
+          params: entryParams,
+          body: patchEntryBody,
+          answers: { 200: userBookAnswer },
+          failures: { 404: 'The entry, or the rating system named, is not the account\'s.', 422: INVALID_INPUT },
+        },
+      },
+    },
+    async (request): Promise<UserBookAnswer> => {
     const { user } = signedIn(request);
     const id = pathId(request);
     const changes = parseInput(patchEntryBody, request.body);
@@ -109,7 +202,10 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
     );
   });
 
-  app.delete('/library/:id', async (request, reply) => {
+  app.delete(
+    '/library/:id',
+    { config: { api: { summary: 'Removes an entry from the library.', signedIn: true, params: entryParams, answers: { 204: null }, failures: { 404: NO_ENTRY } } } },
+    async (request, reply) => {
     const { user } = signedIn(request);
     const id = pathId(request);
     if (!(await ownedEntryIds(db, user.id, [id])).has(id)) throw new HttpError(404, ENTRY_NOT_FOUND_MESSAGE);
@@ -117,7 +213,21 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
     return reply.code(204).send();
   });
 
-  app.post('/library/:id/cover', async (request): Promise<UserBookAnswer> => {
+  app.post(
+    '/library/:id/cover',
+    {
+      config: {
+        api: {
+          summary: 'Sets the entry\'s own cover picture.',
+          signedIn: true,
+          params: entryParams,
+          body: IMAGE_UPLOAD,
+          answers: { 200: userBookAnswer },
+          failures: { ...IMAGE_UPLOAD.failures, 404: NO_ENTRY },
+        },
+      },
+    },
+    async (request): Promise<UserBookAnswer> => {
     const { user } = signedIn(request);
     const id = pathId(request);
     // Checked before the upload is read, so a wrong id costs no image work.
@@ -126,7 +236,9 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
     return found(await replaceCover(coverDeps(request), user.id, id, image));
   });
 
-  app.delete('/library/:id/cover', async (request): Promise<UserBookAnswer> =>
-    found(await removeCover(coverDeps(request), signedIn(request).user.id, pathId(request))),
+  app.delete(
+    '/library/:id/cover',
+    { config: { api: { summary: 'Removes the entry\'s own cover picture.', signedIn: true, params: entryParams, answers: { 200: userBookAnswer }, failures: { 404: NO_ENTRY } } } },
+    async (request): Promise<UserBookAnswer> => found(await removeCover(coverDeps(request), signedIn(request).user.id, pathId(request))),
   );
 };

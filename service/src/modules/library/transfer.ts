@@ -158,6 +158,21 @@ const importBody = z.object({
   rating_systems: z.array(importedSystem).max(10_000).optional(),
 });
 
+/** The import's body as a whole, each entry with its own rules, for the description. */
+export const importFileBody = importBody.extend({ books: z.array(importedEntry).max(MAX_IMPORT_ENTRIES) });
+
+/** The export's outline; it streams, so its entries are written out in the description of the import. */
+export const libraryExportAnswer = z
+  .looseObject({
+    format: z.literal(EXPORT_FORMAT),
+    version: z.literal(EXPORT_VERSION),
+    exported_at: z.string(),
+    shelves: z.array(z.looseObject({ name: z.string(), is_location: z.boolean(), fiction_type: z.enum(['fiction', 'nonfiction']).nullable() })),
+    rating_systems: z.array(z.looseObject({ id: z.number().int(), name: z.string() })),
+    books: z.array(z.looseObject({ book: z.looseObject({ title: z.string() }) })),
+  })
+  .meta({ id: 'LibraryExport' });
+
 export interface ImportFile {
   books: ImportedEntry[];
   shelves: z.output<typeof importedShelf>[];

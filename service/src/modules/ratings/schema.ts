@@ -25,22 +25,21 @@ export const clearHistoryBody = z.object({ rating_system_id: recordId });
 
 export const SYSTEM_NOT_FOUND_MESSAGE = 'That rating system does not exist.';
 
-export interface RatingCategoryAnswer {
-  id: number;
-  name: string;
-}
+export const ratingCategoryAnswer = z.strictObject({ id: z.number().int(), name: z.string() }).meta({ id: 'RatingCategory' });
+export type RatingCategoryAnswer = z.infer<typeof ratingCategoryAnswer>;
 
-export interface RatingSystemAnswer {
-  id: number;
-  name: string;
-  archived: boolean;
-  categories: RatingCategoryAnswer[];
-}
+export const ratingSystemAnswer = z
+  .strictObject({ id: z.number().int(), name: z.string(), archived: z.boolean(), categories: z.array(ratingCategoryAnswer) })
+  .meta({ id: 'RatingSystem' });
+export type RatingSystemAnswer = z.infer<typeof ratingSystemAnswer>;
 
 /** Stars given under a system that the entry no longer uses, or that was deleted. */
-export interface RatingHistoryGroupAnswer {
-  system_id: number;
-  system_name: string;
-  deleted: boolean;
-  categories: Array<{ id: number; name: string; rating: number }>;
-}
+export const ratingHistoryGroupAnswer = z
+  .strictObject({
+    system_id: z.number().int(),
+    system_name: z.string(),
+    deleted: z.boolean(),
+    categories: z.array(z.strictObject({ id: z.number().int(), name: z.string(), rating: z.number().int() })),
+  })
+  .meta({ id: 'RatingHistoryGroup' });
+export type RatingHistoryGroupAnswer = z.infer<typeof ratingHistoryGroupAnswer>;

@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import type { ReviewVisibility } from '../../db/schema.js';
 
 export const reviewStarsField = z.number().int().min(1).max(5);
 export const reviewBodyField = z.string().max(20_000).nullable();
@@ -14,13 +13,16 @@ export const saveReviewBody = z.object({
 export const REVIEW_NOT_FOUND_MESSAGE = 'You have not reviewed this book.';
 export const BOOK_NOT_FOUND_MESSAGE = 'That book is not in the catalogue.';
 
-export interface ReviewAnswer {
-  book_id: number;
-  rating: number;
-  body: string | null;
-  visibility: ReviewVisibility;
-  updated_at: string;
-}
+export const reviewAnswer = z
+  .strictObject({
+    book_id: z.number().int(),
+    rating: z.number().int(),
+    body: z.string().nullable(),
+    visibility: visibilityField,
+    updated_at: z.string(),
+  })
+  .meta({ id: 'Review' });
+export type ReviewAnswer = z.infer<typeof reviewAnswer>;
 
 /** What a catalogue book's answers say of its public reviews. */
 export interface ReviewSummary {

@@ -1,34 +1,31 @@
+import { INVALID_INPUT } from '../../http/api-description.js';
 import type { FastifyRequest } from 'fastify';
-import type { Executor, FictionType } from '../../db/schema.js';
+import { z } from 'zod';
+import type { Executor } from '../../db/schema.js';
 import { HttpError } from '../../http/errors.js';
 import { pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import type { ApiModule } from '../context.js';
-import type { UserBookAnswer } from '../library/answers.js';
 import { loadEntries, refreshIndex } from '../library/entries.js';
 import { compareShelves } from '../library/query-rules.js';
 import { entryIdsOnShelfByTitle, ownedEntryIds } from '../library/repository.js';
 import { ENTRY_NOT_FOUND_MESSAGE, entryIdsBody, SOME_ENTRIES_NOT_FOUND_MESSAGE } from '../library/schema.js';
 import * as shelves from './repository.js';
-import { addBookBody, createShelfBody, duplicateShelfBody, patchShelfBody } from './schema.js';
+import { idParams } from '../../http/params.js';
+import {
+  addBookBody,
+  createShelfBody,
+  duplicateShelfBody,
+  patchShelfBody,
+  shelfDetailAnswer,
+  shelfSummaryAnswer,
+  type ShelfDetailAnswer,
+  type ShelfSummaryAnswer,
+} from './schema.js';
 
 const SHELF_NOT_FOUND_MESSAGE = 'That shelf does not exist.';
 const nameTaken = (name: string) => new HttpError(409, `You already have a shelf named "${name}".`);
-
-export interface ShelfSummaryAnswer {
-  id: number;
-  name: string;
-  is_location: boolean;
-  fiction_type: FictionType | null;
-  /** Shelves have one order so far; the key is there for the client's record. */
-  sort_mode: null;
-  user_books_count: number;
-}
-
-export interface ShelfDetailAnswer extends ShelfSummaryAnswer {
-  user_books: UserBookAnswer[];
-}
 
 function summary(shelf: shelves.ShelfWithCount): ShelfSummaryAnswer {
   return {
@@ -54,15 +51,32 @@ async function createShelf(db: Executor, userId: number, fields: shelves.ShelfFi
   return id;
 }
 
+const NO_SHELF = 'The shelf is not one of the account\'s.';
+const shelfParams = idParams('id');
+const shelfList = z.strictObject({ data: z.array(shelfSummaryAnswer) });
+
 export const shelvesRoutes: ApiModule = async (app, { db, requireSignIn }) => {
   app.addHook('onRequest', requireSignIn);
 
-  app.get('/shelves', async (request): Promise<{ data: ShelfSummaryAnswer[] }> => {
+  app.get('/shelves', { config: { api: { summary: 'The account\'s shelves, by name.', signedIn: true, answers: { 200: shelfList } } } }, async (request): Promise<{ data: ShelfSummaryAnswer[] }> => {
     const list = await shelves.listShelves(db, signedIn(request).user.id);
     return { data: list.sort(compareShelves).map(summary) };
   });
 
-  app.post('/shelves', async (request, reply): Promise<ShelfSummaryAnswer> => {
+  app.post(
+    '/shelves',
+    {
+      config: {
+        api: {
+          summary: 'Makes a shelf.',
+          signedIn: true,
+          body: createShelfBody,
+          answers: { 201: shelfSummaryAnswer },
+          failures: { 409: 'The account has a shelf of that name.', 422: INVALID_INPUT },
+        },
+      },
+    },
+    async (request, reply): Promise<ShelfSummaryAnswer> => {
     const { user } = signedIn(request);
     const fields = parseInput(createShelfBody, request.body);
     const shelf = await db.transaction().execute(async (trx) => ownShelf(trx, user.id, await createShelf(trx, user.id, fields)));
@@ -70,14 +84,31 @@ export const shelvesRoutes: ApiModule = async (app, { db, requireSignIn }) => {
     return summary(shelf);
   });
 
-  app.get('/shelves/:id', async (request): Promise<ShelfDetailAnswer> => {
+  app.get(
+    '/shelves/:id',
+    { config: { api: { summary: 'A shelf with its entries, by title.', signedIn: true, params: shelfParams, answers: { 200: shelfDetailAnswer }, failures: { 404: NO_SHELF } } } },
+    async (request): Promise<ShelfDetailAnswer> => {
     const { user } = signedIn(request);
     const shelf = await ownShelf(db, user.id, pathId(request));
     const ids = await entryIdsOnShelfByTitle(db, user.id, shelf.id);
     return { ...summary(shelf), user_books: await loadEntries(db, user.id, ids) };
   });
 
-  app.patch('/shelves/:id', async (request): Promise<ShelfSummaryAnswer> => {
+  app.patch(
+    '/shelves/:id',
+    {
+      config: {
+        api: {
+          summary: 'Renames a shelf, or changes whether it is a location or its fiction type.',
+          signedIn: true,
+          params: shelfParams,
+          body: patchShelfBody,
+          answers: { 200: shelfSummaryAnswer },
+          failures: { 404: NO_SHELF, 409: 'The account has another shelf of that name.', 422: INVALID_INPUT },
+        },
+      },
+    },
+    async (request): Promise<ShelfSummaryAnswer> => {
     const { user } = signedIn(request);
     const id = pathId(request);
     const changes = parseInput(patchShelfBody, request.body);
@@ -93,7 +124,21 @@ export const shelvesRoutes: ApiModule = async (app, { db, requireSignIn }) => {
     );
   });
 
-  app.post('/shelves/:id/duplicate', async (request, reply): Promise<ShelfSummaryAnswer> => {
+  app.post(
+    '/shelves/:id/duplicate',
+    {
+      config: {
+        api: {
+          summary: 'Makes a copy of a shelf under a new name, with its entries or without.',
+          signedIn: true,
+          params: shelfParams,
+          body: duplicateShelfBody,
+          answers: { 201: shelfSummaryAnswer },
+          failures: { 404: NO_SHELF, 409: 'The account has a shelf of that name.', 422: INVALID_INPUT },
+        },
+      },
+    },
+    async (request, reply): Promise<ShelfSummaryAnswer> => {
     const { user } = signedIn(request);
     const id = pathId(request);
     const body = parseInput(duplicateShelfBody, request.body);
@@ -110,7 +155,10 @@ export const shelvesRoutes: ApiModule = async (app, { db, requireSignIn }) => {
     return summary(copy);
   });
 
-  app.delete('/shelves/:id', async (request, reply) => {
+  app.delete(
+    '/shelves/:id',
+    { config: { api: { summary: 'Removes a shelf; its entries stay in the library.', signedIn: true, params: shelfParams, answers: { 204: null }, failures: { 404: NO_SHELF } } } },
+    async (request, reply) => {
     const { user } = signedIn(request);
     const id = pathId(request);
     await db.transaction().execute(async (trx) => {
@@ -133,20 +181,61 @@ export const shelvesRoutes: ApiModule = async (app, { db, requireSignIn }) => {
     });
   };
 
-  app.post('/shelves/:id/books', async (request, reply) => {
+  app.post(
+    '/shelves/:id/books',
+    {
+      config: {
+        api: {
+          summary: 'Puts an entry on the shelf; one already on it stays.',
+          signedIn: true,
+          params: shelfParams,
+          body: addBookBody,
+          answers: { 204: null },
+          failures: { 404: 'The shelf or the entry is not the account\'s.', 422: INVALID_INPUT },
+        },
+      },
+    },
+    async (request, reply) => {
     const { user_book_id } = parseInput(addBookBody, request.body);
     await putOnShelf(request, [user_book_id], ENTRY_NOT_FOUND_MESSAGE);
     return reply.code(204).send();
   });
 
-  app.post('/shelves/:id/books/bulk', async (request, reply) => {
+  app.post(
+    '/shelves/:id/books/bulk',
+    {
+      config: {
+        api: {
+          summary: 'Puts entries on the shelf, all or none.',
+          signedIn: true,
+          params: shelfParams,
+          body: entryIdsBody,
+          answers: { 204: null },
+          failures: { 404: 'The shelf, or one of the entries, is not the account\'s; nothing was changed.', 422: INVALID_INPUT },
+        },
+      },
+    },
+    async (request, reply) => {
     const { user_book_ids } = parseInput(entryIdsBody, request.body);
     await putOnShelf(request, user_book_ids, SOME_ENTRIES_NOT_FOUND_MESSAGE);
     return reply.code(204).send();
   });
 
   // Taking a book off a shelf it is not on leaves things as asked, so only strangers' records answer 404.
-  app.delete('/shelves/:id/books/:userBookId', async (request, reply) => {
+  app.delete(
+    '/shelves/:id/books/:userBookId',
+    {
+      config: {
+        api: {
+          summary: 'Takes an entry off the shelf; one that is not on it is left as asked.',
+          signedIn: true,
+          params: idParams('id', 'userBookId'),
+          answers: { 204: null },
+          failures: { 404: 'The shelf or the entry is not the account\'s.' },
+        },
+      },
+    },
+    async (request, reply) => {
     const { user } = signedIn(request);
     const id = pathId(request);
     const userBookId = pathId(request, 'userBookId');

@@ -30,3 +30,13 @@ export async function readImageField(request: FastifyRequest, limitBytes: number
     throw error;
   }
 }
+
+/** How a route that reads readImageField describes its body and the failures of the upload. */
+export const IMAGE_UPLOAD = {
+  upload: IMAGE_FIELD,
+  about: `A multipart form with one file field "${IMAGE_FIELD}": an image (JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIF), kept as a JPEG.`,
+  failures: {
+    413: 'The image, or the whole upload, is larger than the service takes.',
+    422: 'No image in the field, or a file that is not a readable image.',
+  },
+} as const;
