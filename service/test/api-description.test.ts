@@ -19,7 +19,7 @@ const checked = () => routes.filter((route) => !UNDESCRIBED_MODULES.includes(rou
 describe('the description of every route', () => {
   it('finds the routes of every module', () => {
     expect(new Set(routes.map((route) => route.module))).toEqual(
-      new Set(['auth', 'me', 'uploads', 'library', 'imports', 'shelves', 'catalogue', 'scan', 'wishlist', 'releases', 'ratings', 'reviews', 'description']),
+      new Set(['auth', 'me', 'uploads', 'library', 'imports', 'shelves', 'catalogue', 'scan', 'wishlist', 'releases', 'ratings', 'reviews', 'friends', 'borrow', 'notifications', 'description']),
     );
   });
 

@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/schema.js';
 import { HttpError } from '../../http/errors.js';
-import { pathId } from '../../http/params.js';
+import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import type { ApiModule } from '../context.js';
@@ -8,10 +8,11 @@ import { visibleEntryIds } from '../friends/repository.js';
 import { refreshIndex } from '../library/entries.js';
 import { notify } from '../notifications/repository.js';
 import * as borrow from './repository.js';
-import { borrowRequestBody, type BorrowRequestsAnswer } from './schema.js';
+import { borrowCreatedAnswer, borrowRequestBody, borrowRequestsAnswer, type BorrowRequestsAnswer } from './schema.js';
 
 const COPY_NOT_FOUND_MESSAGE = 'That book is not in a library you can see.';
 const REQUEST_NOT_FOUND_MESSAGE = 'That borrow request does not exist.';
+const ANSWERED_MESSAGE = 'That request has already been answered.';
 
 const titleOf = (row: borrow.BorrowRow) => row.custom_title ?? row.title;
 
@@ -22,14 +23,14 @@ const today = (now: number) => new Date(now).toISOString().slice(0, 10);
 async function openRequestOf(db: Executor, ownerId: number, id: number): Promise<borrow.BorrowRow> {
   const found = await borrow.findRequest(db, id);
   if (!found || found.owner_id !== ownerId) throw new HttpError(404, REQUEST_NOT_FOUND_MESSAGE);
-  if (found.status !== 'pending') throw new HttpError(422, 'That request has already been answered.');
+  if (found.status !== 'pending') throw new HttpError(422, ANSWERED_MESSAGE);
   return found;
 }
 
 export const borrowRoutes: ApiModule = async (app, { db, requireSignIn, now }) => {
   app.addHook('onRequest', requireSignIn);
 
-  app.post('/borrow-requests', async (request, reply): Promise<{ id: number }> => {
+  app.post('/borrow-requests', { config: { api: { summary: 'Asks a friend to lend a copy that is borrowable and visible to the reader.', signedIn: true, body: borrowRequestBody, answers: { 201: borrowCreatedAnswer }, failures: { 404: COPY_NOT_FOUND_MESSAGE, 422: 'The copy is not offered for lending, is lent out, or the reader asked for it already; or a field is malformed.' } } } }, async (request, reply): Promise<{ id: number }> => {
     const { user } = signedIn(request);
     const { user_book_id } = parseInput(borrowRequestBody, request.body);
     const id = await db.transaction().execute(async (trx) => {
@@ -50,7 +51,7 @@ export const borrowRoutes: ApiModule = async (app, { db, requireSignIn, now }) =
     return { id };
   });
 
-  app.get('/borrow-requests', async (request): Promise<BorrowRequestsAnswer> => {
+  app.get('/borrow-requests', { config: { api: { summary: 'Open requests for the reader\'s copies, and the reader\'s own requests with their outcome.', signedIn: true, answers: { 200: borrowRequestsAnswer } } } }, async (request): Promise<BorrowRequestsAnswer> => {
     const { user } = signedIn(request);
     return {
       incoming: (await borrow.incomingRequests(db, user.id)).map((row) => ({
@@ -63,7 +64,7 @@ export const borrowRoutes: ApiModule = async (app, { db, requireSignIn, now }) =
     };
   });
 
-  app.post('/borrow-requests/:id/accept', async (request, reply) => {
+  app.post('/borrow-requests/:id/accept', { config: { api: { summary: 'Lends the copy to the asker since today and declines the other open requests for it.', signedIn: true, params: idParams('id'), body: 'none', answers: { 204: null }, failures: { 404: REQUEST_NOT_FOUND_MESSAGE, 422: ANSWERED_MESSAGE } } } }, async (request, reply) => {
     const { user } = signedIn(request);
     const id = pathId(request);
     await db.transaction().execute(async (trx) => {
@@ -81,7 +82,7 @@ export const borrowRoutes: ApiModule = async (app, { db, requireSignIn, now }) =
     return reply.code(204).send();
   });
 
-  app.post('/borrow-requests/:id/decline', async (request, reply) => {
+  app.post('/borrow-requests/:id/decline', { config: { api: { summary: 'Declines a request for one of the reader\'s copies.', signedIn: true, params: idParams('id'), body: 'none', answers: { 204: null }, failures: { 404: REQUEST_NOT_FOUND_MESSAGE, 422: ANSWERED_MESSAGE } } } }, async (request, reply) => {
     const { user } = signedIn(request);
     const id = pathId(request);
     await db.transaction().execute(async (trx) => {
@@ -93,7 +94,7 @@ export const borrowRoutes: ApiModule = async (app, { db, requireSignIn, now }) =
   });
 
   // The asker's own request leaves the list; an open one is withdrawn with it.
-  app.delete('/borrow-requests/:id', async (request, reply) => {
+  app.delete('/borrow-requests/:id', { config: { api: { summary: 'Removes one of the reader\'s own requests; an open one is withdrawn.', signedIn: true, params: idParams('id'), answers: { 204: null }, failures: { 404: REQUEST_NOT_FOUND_MESSAGE } } } }, async (request, reply) => {
     const { user } = signedIn(request);
     const id = pathId(request);
     await db.transaction().execute(async (trx) => {

@@ -1,11 +1,21 @@
+import { messageAnswer } from '../../http/api-description.js';
 import { HttpError } from '../../http/errors.js';
-import { pathId } from '../../http/params.js';
+import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import type { ApiModule } from '../context.js';
 import { notify } from '../notifications/repository.js';
 import * as friends from './repository.js';
-import { friendRequestBody, privacyBody, type FriendAnswer, type FriendLibraryAnswer, type FriendRequestsAnswer } from './schema.js';
+import {
+  friendLibraryAnswer,
+  friendListAnswer,
+  friendRequestBody,
+  friendRequestsAnswer,
+  privacyBody,
+  type FriendAnswer,
+  type FriendLibraryAnswer,
+  type FriendRequestsAnswer,
+} from './schema.js';
 import { entriesSeenBy } from './sharing.js';
 
 export const NOT_A_FRIEND_MESSAGE = 'That reader is not one of your friends.';
@@ -16,7 +26,7 @@ const refused = (message: string) => new HttpError(422, message);
 export const friendsRoutes: ApiModule = async (app, { db, requireSignIn, now }) => {
   app.addHook('onRequest', requireSignIn);
 
-  app.get('/friend-requests', async (request): Promise<FriendRequestsAnswer> => {
+  app.get('/friend-requests', { config: { api: { summary: 'Friend requests sent to the reader, and those the reader sent, newest first.', signedIn: true, answers: { 200: friendRequestsAnswer } } } }, async (request): Promise<FriendRequestsAnswer> => {
     const { user } = signedIn(request);
     const entry = (row: friends.RequestRow) => ({ id: row.id, user: { id: row.user_id, name: row.name } });
     return {
@@ -25,7 +35,7 @@ export const friendsRoutes: ApiModule = async (app, { db, requireSignIn, now }) 
     };
   });
 
-  app.post('/friend-requests', async (request, reply): Promise<{ message: string }> => {
+  app.post('/friend-requests', { config: { api: { summary: 'Asks the owner of a friend code to be friends; the code is compared without case and surrounding blanks.', signedIn: true, body: friendRequestBody, answers: { 201: messageAnswer }, failures: { 422: 'The code is the reader\'s own or no one\'s, names a friend already, or a request between the two is waiting; or a field is malformed.' } } } }, async (request, reply): Promise<{ message: string }> => {
     const { user } = signedIn(request);
     const { code } = parseInput(friendRequestBody, request.body);
     const message = await db.transaction().execute(async (trx) => {
@@ -45,7 +55,7 @@ export const friendsRoutes: ApiModule = async (app, { db, requireSignIn, now }) 
     return { message };
   });
 
-  app.post('/friend-requests/:id/accept', async (request, reply) => {
+  app.post('/friend-requests/:id/accept', { config: { api: { summary: 'Accepts a request sent to the reader: both become friends, each sharing nothing yet.', signedIn: true, params: idParams('id'), body: 'none', answers: { 204: null }, failures: { 404: REQUEST_NOT_FOUND_MESSAGE } } } }, async (request, reply) => {
     const { user } = signedIn(request);
     const id = pathId(request);
     await db.transaction().execute(async (trx) => {
@@ -59,7 +69,7 @@ export const friendsRoutes: ApiModule = async (app, { db, requireSignIn, now }) 
   });
 
   // Declines a request sent to the reader, or withdraws one the reader sent.
-  app.delete('/friend-requests/:id', async (request, reply) => {
+  app.delete('/friend-requests/:id', { config: { api: { summary: 'Declines a request sent to the reader, or withdraws one the reader sent.', signedIn: true, params: idParams('id'), answers: { 204: null }, failures: { 404: REQUEST_NOT_FOUND_MESSAGE } } } }, async (request, reply) => {
     const { user } = signedIn(request);
     const id = pathId(request);
     await db.transaction().execute(async (trx) => {
@@ -70,7 +80,7 @@ export const friendsRoutes: ApiModule = async (app, { db, requireSignIn, now }) 
     return reply.code(204).send();
   });
 
-  app.get('/friends', async (request): Promise<{ data: FriendAnswer[] }> => {
+  app.get('/friends', { config: { api: { summary: 'The reader\'s friends by name, each with what they may see of the reader\'s library.', signedIn: true, answers: { 200: friendListAnswer } } } }, async (request): Promise<{ data: FriendAnswer[] }> => {
     const { user } = signedIn(request);
     const list = await friends.listFriends(db, user.id);
     const shelves = await friends.sharedShelves(db, user.id);
@@ -85,7 +95,7 @@ export const friendsRoutes: ApiModule = async (app, { db, requireSignIn, now }) 
     };
   });
 
-  app.delete('/friends/:id', async (request, reply) => {
+  app.delete('/friends/:id', { config: { api: { summary: 'Ends a friendship both ways, with both sides\' sharing choices and the open borrow requests between them.', signedIn: true, params: idParams('id'), answers: { 204: null }, failures: { 404: NOT_A_FRIEND_MESSAGE } } } }, async (request, reply) => {
     const { user } = signedIn(request);
     const friendId = pathId(request);
     await db.transaction().execute(async (trx) => {
@@ -106,7 +116,7 @@ export const friendsRoutes: ApiModule = async (app, { db, requireSignIn, now }) 
     return reply.code(204).send();
   });
 
-  app.patch('/friends/:id/privacy', async (request, reply) => {
+  app.patch('/friends/:id/privacy', { config: { api: { summary: 'Chooses what a friend may see of the reader\'s library: nothing, all of it, or the books on the shelves given.', signedIn: true, params: idParams('id'), body: privacyBody, answers: { 204: null }, failures: { 404: NOT_A_FRIEND_MESSAGE, 422: 'A shelf is not the reader\'s, or a field is malformed.' } } } }, async (request, reply) => {
     const { user } = signedIn(request);
     const friendId = pathId(request);
     const body = parseInput(privacyBody, request.body);
@@ -120,7 +130,7 @@ export const friendsRoutes: ApiModule = async (app, { db, requireSignIn, now }) 
     return reply.code(204).send();
   });
 
-  app.get('/friends/:id/library', async (request): Promise<FriendLibraryAnswer> => {
+  app.get('/friends/:id/library', { config: { api: { summary: 'What a friend lets the reader see of their library.', signedIn: true, params: idParams('id'), answers: { 200: friendLibraryAnswer }, failures: { 404: NOT_A_FRIEND_MESSAGE } } } }, async (request): Promise<FriendLibraryAnswer> => {
     const { user } = signedIn(request);
     const friendId = pathId(request);
     const visibility = await friends.sharingWith(db, friendId, user.id);

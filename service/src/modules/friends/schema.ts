@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Visibility } from '../../db/schema.js';
-import type { UserBookAnswer } from '../library/answers.js';
+import { userBookAnswer } from '../library/answers.js';
 
 export const VISIBILITIES = ['none', 'all', 'shelves'] as const satisfies readonly Visibility[];
 
@@ -12,28 +12,40 @@ export const privacyBody = z.object({
   shelf_ids: z.array(z.number().int().positive()).max(1000).optional(),
 });
 
-export interface FriendRequestEntryAnswer {
-  id: number;
-  user: { id: number; name: string };
-}
+const visibility = z.enum(VISIBILITIES);
 
-export interface FriendRequestsAnswer {
-  incoming: FriendRequestEntryAnswer[];
-  outgoing: FriendRequestEntryAnswer[];
-}
+export const friendRequestEntryAnswer = z
+  .strictObject({ id: z.number().int(), user: z.strictObject({ id: z.number().int(), name: z.string() }) })
+  .meta({ id: 'FriendRequest' });
 
-export interface FriendAnswer {
-  id: number;
-  name: string;
-  avatar_path: string | null;
-  visibility: Visibility;
-  shelf_ids: number[];
-}
+export const friendRequestsAnswer = z.strictObject({ incoming: z.array(friendRequestEntryAnswer), outgoing: z.array(friendRequestEntryAnswer) }).meta({ id: 'FriendRequests' });
+export type FriendRequestsAnswer = z.infer<typeof friendRequestsAnswer>;
 
-export interface FriendLibraryAnswer {
-  name: string;
-  avatar_path: string | null;
-  lending_enabled: boolean;
-  visibility: Visibility;
-  data: UserBookAnswer[];
-}
+export const friendAnswer = z
+  .strictObject({
+    id: z.number().int(),
+    name: z.string(),
+    avatar_path: z.string().nullable(),
+    /** What this friend may see of the reader's library. */
+    visibility,
+    /** The reader's shelves this friend may see, in the order chosen; empty unless the visibility is "shelves". */
+    shelf_ids: z.array(z.number().int()),
+  })
+  .meta({ id: 'Friend' });
+export type FriendAnswer = z.infer<typeof friendAnswer>;
+
+export const friendListAnswer = z.strictObject({ data: z.array(friendAnswer) });
+
+/** A friend's library as the reader may see it: of the friend's account only name, avatar and whether they lend. */
+export const friendLibraryAnswer = z
+  .strictObject({
+    name: z.string(),
+    avatar_path: z.string().nullable(),
+    lending_enabled: z.boolean(),
+    /** What the friend shares with the reader. */
+    visibility,
+    /** Newest first; without private notes, borrowers' names, ratings or shelves kept back. */
+    data: z.array(userBookAnswer),
+  })
+  .meta({ id: 'FriendLibrary' });
+export type FriendLibraryAnswer = z.infer<typeof friendLibraryAnswer>;
