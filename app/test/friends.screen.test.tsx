@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { queriesSettled, renderApp } from './support/appHarness';
 import { recordingStub } from './support/recordingStub';
@@ -32,8 +32,20 @@ async function open(account: Account | { token: string }, initialUrl: string, ur
   return app;
 }
 
-/** Waits on what an action's answer brings, which a loaded machine may take a while to show. */
-const SETTLE = { timeout: 8000 };
+/**
+ * Lets React apply what arrives until the check holds: an action's answer lands outside
+ * any act(), and on a loaded machine it may take a while.
+ */
+async function until(check: () => boolean, what: string) {
+  const deadline = Date.now() + 8000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+const shows = (text: string | RegExp) => () => screen.queryAllByText(text).length > 0;
 
 async function press(target: Parameters<typeof fireEvent.press>[0]) {
   await act(async () => {
@@ -57,10 +69,10 @@ describe('friends screen', () => {
     await add('   ');
     expect((await api(ann, 'GET', '/friend-requests')).outgoing).toEqual([]);
     await add(await codeOf(ann));
-    expect(await screen.findByText('That is your own friend code.', {}, SETTLE)).toBeTruthy();
+    await until(shows('That is your own friend code.'), 'the refusal');
     await add(`  ${(await codeOf(ben)).toLowerCase()} `);
 
-    expect(await screen.findByText('Request sent to Ben.', {}, SETTLE)).toBeTruthy();
+    await until(shows('Request sent to Ben.'), 'the message');
     expect(screen.getByText('Sent')).toBeTruthy();
     expect(screen.getByText('Request pending')).toBeTruthy();
   });
@@ -74,7 +86,8 @@ describe('friends screen', () => {
     expect(screen.getByText('Wants to be friends')).toBeTruthy();
 
     await press(screen.getByLabelText('Accept'));
-    expect(within(await screen.findByTestId(`friend-${ann.id}`, {}, SETTLE)).getByText('Sees nothing yet')).toBeTruthy();
+    await until(() => screen.queryByTestId(`friend-${ann.id}`) !== null, 'the new friend');
+    expect(within(screen.getByTestId(`friend-${ann.id}`)).getByText('Sees nothing yet')).toBeTruthy();
     await queriesSettled(app.queryClient);
     expect(screen.queryByText('Requests')).toBeNull();
 
@@ -87,7 +100,7 @@ describe('friends screen', () => {
     await queriesSettled(app.queryClient);
     await press(screen.getByLabelText('Attic'));
     await press(screen.getByText('Save'));
-    await waitFor(() => expect(screen.queryByText('What Ann can see')).toBeNull(), SETTLE);
+    await until(() => !shows('What Ann can see')(), 'the sheet to close');
     await queriesSettled(app.queryClient);
 
     expect(within(screen.getByTestId(`friend-${ann.id}`)).getByText('Sees some shelves')).toBeTruthy();
@@ -126,7 +139,7 @@ describe('friend library and book', () => {
 
     await press(screen.getByText('Ask to borrow'));
     await queriesSettled(again.queryClient);
-    expect(await screen.findByText('Requested', {}, SETTLE)).toBeTruthy();
+    await until(shows('Requested'), 'the request');
     expect(screen.getByText('Asked Ben to borrow it.')).toBeTruthy();
     expect((await api(ben, 'GET', '/borrow-requests')).incoming).toEqual([expect.objectContaining({ requester: 'Ann', book: 'Dune' })]);
   });
@@ -152,7 +165,7 @@ describe('notification bell', () => {
     const { stub } = await stubbed(body);
     expect(screen.getByTestId('notification-count')).toHaveTextContent(badge);
     await press(screen.getByLabelText('Notifications'));
-    expect(await screen.findByText(line)).toBeTruthy();
+    await until(shows(line), line);
     await stub.close();
   });
 
@@ -162,7 +175,8 @@ describe('notification bell', () => {
     expect(screen.queryByTestId('notification-count')).toBeNull();
     expect(readings()).toEqual([[['keep_unread', 'true']]]);
     await press(screen.getByLabelText('Notifications'));
-    await press(await screen.findByText('Ben is lending you Dune'));
+    await until(shows('Ben is lending you Dune'), 'Ben is lending you Dune');
+    await press(screen.getByText('Ben is lending you Dune'));
     expect(readings()).toEqual([[['keep_unread', 'true']], []]);
     await queriesSettled(app.queryClient);
     expect(screen).toHavePathname('/borrow-requests');
@@ -172,7 +186,8 @@ describe('notification bell', () => {
     await press(screen.getByLabelText('Back'));
     expect(screen).toHavePathname('/');
     await press(screen.getByLabelText('Notifications'));
-    await press(await screen.findByText('No link'));
+    await until(shows('No link'), 'No link');
+    await press(screen.getByText('No link'));
     await queriesSettled(app.queryClient);
     expect(screen).toHavePathname('/');
     expect(screen.queryByTestId('notifications-sheet')).toBeNull();
@@ -200,17 +215,18 @@ describe('borrow requests screen', () => {
     expect(screen.queryByLabelText(/Lent to Ann/)).toBeNull();
     expect(screen.getByTestId('notification-count')).toHaveTextContent('2');
     await press(screen.getByLabelText('Notifications'));
-    await press(await screen.findByText('Ann wants to borrow Dune'));
+    await until(shows('Ann wants to borrow Dune'), 'Ann wants to borrow Dune');
+    await press(screen.getByText('Ann wants to borrow Dune'));
     await queriesSettled(app.queryClient);
     expect(screen.getByText('People asking you')).toBeTruthy();
     expect(screen.getByText('Ann wants to borrow')).toBeTruthy();
     await press(screen.getByLabelText('Accept — mark it lent'));
-    expect(await screen.findByText('No borrow requests.', {}, SETTLE)).toBeTruthy();
+    await until(shows('No borrow requests.'), 'the emptied list');
     await queriesSettled(app.queryClient);
     expect((await api(ben, 'GET', `/library/${dune.id}`)).lent_to).toBe('Ann');
     await press(screen.getByLabelText('Back'));
     await queriesSettled(app.queryClient);
     expect(screen).toHavePathname('/');
-    expect(await screen.findByLabelText(/Lent to Ann/, {}, SETTLE)).toBeTruthy();
+    await until(() => screen.queryAllByLabelText(/Lent to Ann/).length > 0, 'the lent book');
   });
 });
