@@ -6,6 +6,7 @@
 // folder is left in the repository and a developer's own app/android is never touched.
 //
 //   node scripts/android-check.mjs [--report FILE]
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeExit, repoRoot, runToEnd } from './lib/processes.mjs';
@@ -42,6 +43,11 @@ const checks = [
       if (!gradle.includes("System.getenv('TOMEHOLD_UPLOAD_STORE_FILE')")) problems.push('the keystore is not read from the environment');
       if (!manifest.includes('android.permission.REQUEST_INSTALL_PACKAGES"/>')) problems.push('REQUEST_INSTALL_PACKAGES is missing');
       if (/android\.permission\.(SYSTEM_ALERT_WINDOW|RECORD_AUDIO)"\/>/.test(manifest)) problems.push('a blocked permission is still requested');
+      // Our own native modules are linked by the operator's Gradle run; here, that the linker finds them.
+      const linked = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], { cwd: copy, encoding: 'utf8' });
+      for (const module of ['org.tomehold.installpermission.InstallPermissionModule', 'org.tomehold.textrecognition.TextRecognitionModule']) {
+        if (!linked.stdout?.includes(module)) problems.push(`${module} is not autolinked`);
+      }
       return problems;
     },
   },

@@ -22,6 +22,8 @@ const files = filesUnder(dist)
   .map((full) => path.relative(dist, full).split(path.sep).join('/'))
   // Pre-compressed copies are the server's business; the worker keeps what the browser asked for.
   .filter((file) => file !== WORKER && !/\.(gz|br)$/.test(file))
+  // The cover reader's engine (some 16 MB) is fetched when a cover is first read, not by every install.
+  .filter((file) => !file.startsWith('tesseract/'))
   .sort();
 const hash = createHash('sha256');
 for (const file of files) hash.update(file).update('\0').update(readFileSync(path.join(dist, file)));

@@ -4,7 +4,7 @@ import { Notifications } from '../src/notifications/notifications';
 import { MemoryNotifications } from '../src/platform/localNotifications.types';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { systemChoices } from '../src/rating/systemChoices';
-import { queriesSettled, renderApp } from './support/appHarness';
+import { press, queriesSettled, renderApp } from './support/appHarness';
 import { until } from './support/reviewHarness';
 import { BookSectionsHost } from './support/bookSectionsHost';
 import { api } from './support/ratingsApi';
@@ -40,12 +40,6 @@ async function openBook({ lending = true, fresh = 'at start', prepare }: { lendi
   const entry = () => api(account.token, 'GET', `/library/${entryId}`);
   return { ...app, token: account.token, entryId, entry };
 }
-
-const press = async (target: Parameters<typeof fireEvent.press>[0]) => {
-  await act(async () => {
-    fireEvent.press(target);
-  });
-};
 
 async function choose(system: string) {
   await press(screen.getByLabelText('Rating system'));
@@ -84,9 +78,11 @@ describe('the review', () => {
         await api(token, 'PUT', `/books/${book.id}/review`, { rating: 4, body: 'Sand everywhere', visibility: 'public' });
       },
     });
-    expect(await screen.findByDisplayValue('Sand everywhere')).toBeTruthy();
+    const text = await screen.findByDisplayValue('Sand everywhere');
     expect(screen.getByLabelText('Review 4 stars')).toHaveProp('aria-pressed', true);
     expect(screen.getByRole('switch', { name: 'Public review' })).toBeChecked();
+    // The field's hint shows a moment after the field itself; the page is at rest once it has.
+    await waitFor(() => expect(text).not.toHaveProp('placeholderTextColor', 'transparent'));
   });
 });
 

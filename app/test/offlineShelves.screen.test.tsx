@@ -2,18 +2,12 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { ShelfDetail } from '../src/shelves/shelfRepository';
-import { renderApp } from './support/appHarness';
+import { press, queriesSettled, renderApp } from './support/appHarness';
 import { COPY_ON, offlineHarness } from './support/offlineHarness';
 import { createAccount, importBooks, serviceUrl } from './support/service';
 import { startStub } from './support/stubServer';
 
 const OFFLINE = "You're offline — this needs a connection.";
-
-async function press(target: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(target);
-  });
-}
 
 /**
  * A reader whose shelf "Study" holds books of equal and differing titles, with a copy
@@ -59,7 +53,7 @@ async function openOffline(path: string) {
   await act(async () => {
     router.push(path.replace(':id', String(online.id)));
   });
-  return online;
+  return { ...app, online };
 }
 
 /** The entries the shelf page lists, in order (a row's id can sit on more than one element). */
@@ -67,12 +61,13 @@ const rowIds = () => [...new Set(screen.getAllByTestId(/^shelf-book-\d+$/).map((
 
 describe('the shelf page from the offline copy', () => {
   it("shows the shelf's name and books as the service does, under the banner", async () => {
-    const online = await openOffline('/shelves/:id');
+    const { online, queryClient } = await openOffline('/shelves/:id');
     await screen.findByTestId('shelf-books');
     expect(online.userBooks.map((b) => b.displayTitle)).toEqual(['Atlas', 'emma', 'Emma']);
     expect(rowIds()).toEqual(online.userBooks.map((b) => b.id));
     expect(screen.getByText('Study')).toBeTruthy();
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
+    await queriesSettled(queryClient);
   });
 
   it.each([
@@ -80,7 +75,7 @@ describe('the shelf page from the offline copy', () => {
     ['add books', () => screen.getByLabelText('Add books')],
     ['remove a book', () => screen.getAllByLabelText('Remove from shelf')[0]!],
   ])('%s only says it needs a connection', async (_action, target) => {
-    const online = await openOffline('/shelves/:id');
+    const { online, queryClient } = await openOffline('/shelves/:id');
     await screen.findByTestId('shelf-books');
     sent.length = 0;
     await press(target());
@@ -89,6 +84,7 @@ describe('the shelf page from the offline copy', () => {
     expect(screen.queryByTestId('add-books-sheet')).toBeNull();
     expect(rowIds()).toEqual(online.userBooks.map((b) => b.id));
     expect(sent).toEqual([]);
+    await queriesSettled(queryClient);
   });
 });
 
@@ -103,12 +99,13 @@ describe('the shelves screen from the offline copy', () => {
       },
     ],
   ])('%s only says it needs a connection', async (_action, start) => {
-    const online = await openOffline('/shelves');
+    const { online, queryClient } = await openOffline('/shelves');
     await screen.findByText('Study');
     sent.length = 0;
     await start(online.id);
     expect(await screen.findByText(OFFLINE)).toBeTruthy();
     expect(screen.queryByTestId('shelf-dialog-name')).toBeNull();
     expect(sent).toEqual([]);
+    await queriesSettled(queryClient);
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { categoryCount } from '../src/rating/RatingSystemsScreen';
 import { editorCategories } from '../src/rating/ratingSystemEditor';
-import { queriesSettled, renderApp } from './support/appHarness';
+import { press, queriesSettled, renderApp } from './support/appHarness';
 import { api, systemsOf } from './support/ratingsApi';
 import { createAccount, serviceUrl } from './support/service';
 
@@ -21,11 +21,8 @@ async function openList(systems: Array<[string, string[]]> = []) {
   return { ...app, token: account.token };
 }
 
-const press = async (target: Parameters<typeof fireEvent.press>[0]) => {
-  await act(async () => {
-    fireEvent.press(target);
-  });
-};
+/** The service comes to hold these systems, while the screens go on drawing what they have. */
+const systemsBecome = (token: string, expected: Awaited<ReturnType<typeof systemsOf>>) => waitFor(async () => expect(await systemsOf(token)).toEqual(expected));
 
 async function fillEditor(name: string, categories: string) {
   fireEvent.changeText(screen.getByLabelText('Name'), name);
@@ -73,7 +70,7 @@ describe('rating systems screens', () => {
 
     expect(await screen.findByText('Story')).toBeTruthy();
     expect(screen.getByText('2 categories')).toBeTruthy();
-    expect(await systemsOf(app.token)).toEqual([['Story', false, ['Plot', 'Pacing']]]);
+    await systemsBecome(app.token, [['Story', false, ['Plot', 'Pacing']]]);
   });
 
   it.each([
@@ -85,7 +82,7 @@ describe('rating systems screens', () => {
     await fillEditor(name, categories);
     await queriesSettled(app.queryClient);
     expect(screen.queryByText('New rating system')).toBeNull();
-    expect(await systemsOf(app.token)).toEqual([]);
+    await systemsBecome(app.token, []);
   });
 
   it('renames a system, and sends nothing for the same or an empty name', async () => {
@@ -98,13 +95,13 @@ describe('rating systems screens', () => {
       fireEvent.changeText(screen.getByLabelText('Name'), name);
       await press(screen.getByText('Save'));
     }
-    expect(await systemsOf(app.token)).toEqual([['Mood', false, ['Tone']]]);
+    await systemsBecome(app.token, [['Mood', false, ['Tone']]]);
 
     await press(screen.getByLabelText('Rename'));
     fireEvent.changeText(screen.getByLabelText('Name'), ' Feel ');
     await press(screen.getByText('Save'));
     expect(await screen.findByText('Feel')).toBeTruthy();
-    expect(await systemsOf(app.token)).toEqual([['Feel', false, ['Tone']]]);
+    await systemsBecome(app.token, [['Feel', false, ['Tone']]]);
     await queriesSettled(app.queryClient);
   });
 
@@ -118,7 +115,7 @@ describe('rating systems screens', () => {
     await openSystem(app, 'Mood (archived)');
     await chooseFromMenu('Unarchive');
     expect(await screen.findByText('Mood')).toBeTruthy();
-    expect(await systemsOf(app.token)).toEqual([['Mood', false, ['Tone']]]);
+    await systemsBecome(app.token, [['Mood', false, ['Tone']]]);
     await queriesSettled(app.queryClient);
   });
 
@@ -128,12 +125,12 @@ describe('rating systems screens', () => {
     await chooseFromMenu('Delete');
     expect(await screen.findByText('Delete "Mood"?')).toBeTruthy();
     await press(screen.getByText('Cancel'));
-    expect(await systemsOf(app.token)).toHaveLength(1);
+    await systemsBecome(app.token, [['Mood', false, ['Tone']]]);
 
     await chooseFromMenu('Delete');
     await press(await screen.findByText('Delete'));
     expect(await screen.findByText(/No rating systems yet\./)).toBeTruthy();
-    expect(await systemsOf(app.token)).toEqual([]);
+    await systemsBecome(app.token, []);
   });
 
   it('duplicates a system through the editor titled for it; cancelling leaves the list as it was', async () => {
@@ -144,11 +141,11 @@ describe('rating systems screens', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Mood copy');
     expect(screen.getByLabelText('Categories').props.value).toBe('Tone, Warmth');
     await press(screen.getByText('Cancel'));
-    expect(await systemsOf(app.token)).toEqual([['Mood', false, ['Tone', 'Warmth']]]);
+    await systemsBecome(app.token, [['Mood', false, ['Tone', 'Warmth']]]);
 
     await chooseFromMenu('Duplicate');
     await press(await screen.findByText('Save'));
-    expect(await systemsOf(app.token)).toEqual([
+    await systemsBecome(app.token, [
       ['Mood', false, ['Tone', 'Warmth']],
       ['Mood copy', false, ['Tone', 'Warmth']],
     ]);

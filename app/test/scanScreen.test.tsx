@@ -5,12 +5,13 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { ScanItem } from '../src/models/scan';
 import { cameraProblemOf } from '../src/platform/barcodeCamera.types';
+import { coverReaderProvider } from '../src/platform/coverReaderProvider';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { ScanRepository } from '../src/scan/scanRepository';
 import { PendingScan, wishlistScanSessionProvider } from '../src/scan/scanSession';
 import { _ScannedTray } from '../src/scan/ScanTray';
 import { leaveMessage, statusLine, targetLabel, type ScanView } from '../src/scan/scanView';
-import { queriesSettled, renderApp } from './support/appHarness';
+import { press, queriesSettled, renderApp } from './support/appHarness';
 import { clientFor, createAccount, serviceUrl } from './support/service';
 import { pressSystemBack } from './support/systemBack';
 
@@ -65,12 +66,6 @@ async function scanScreen(stored: Record<string, unknown> = {}, initialUrl = '/s
 async function submit(text: string) {
   await act(async () => {
     fireEvent(screen.getByTestId('hid-field'), 'submitEditing', { nativeEvent: { text } });
-  });
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
   });
 }
 
@@ -159,6 +154,7 @@ describe('leaving the scan screen', () => {
   `('with a scan not yet in the library asks through $way, stays on "Keep going" and leaves on "Leave"', async ({ leave }) => {
     const app = await scanScreen({}, '/scan', { fromLibrary: true });
     await submit('9780140328721');
+    await waitFor(() => expect(status()).toMatch(/^1 scanned · /));
     await act(async () => {
       leave();
     });
@@ -328,5 +324,92 @@ describe('scan screen texts', () => {
     ${3}  | ${'You have 3 scanned books not yet added to your library. Review them to keep them.'}
   `('leaving with $count', ({ count, message }) => {
     expect(leaveMessage(count)).toBe(message);
+  });
+});
+
+describe('reading a cover', () => {
+  const photo = { uri: 'file:///cover.jpg', width: 800, height: 1200 };
+  const ocr = (text: string, top: number) => ({ text, box: { left: 100, top, right: 700, bottom: top + 80 } });
+  const COVER = [ocr('FANTASTIC MR FOX', 200), ocr('Roald Dahl', 900), ocr('ISBN 978-0-14-O32872-1', 1100)];
+
+  /** The scan screen with a camera that hands over `photo` and a recogniser that reads the given lines, one list per photo. */
+  async function withCover(...reads: (typeof COVER | Error)[]) {
+    const app = await scanScreen({}, '/scan', { camera: true });
+    const reader = app.registry.read(coverReaderProvider);
+    const taken: string[] = [];
+    reader.takePhoto = async () => (taken.push(photo.uri), photo);
+    reader.recogniseText = async () => {
+      const next = reads.shift() ?? [];
+      if (next instanceof Error) throw next;
+      return next;
+    };
+    return { taken };
+  }
+
+  const chipTexts = () => {
+    const texts: string[] = [];
+    for (let chip; (chip = screen.queryByTestId(`cover-chip-${texts.length}`)); ) texts.push(chip.props.accessibilityLabel);
+    return texts;
+  };
+
+  it('"Whole photo" opens the manual entry with the lines as chips and the repaired ISBN in the field; chips build the search', async () => {
+    await withCover(COVER);
+    await press(screen.getByLabelText('Read the cover (title & author)'));
+    await press(await screen.findByText('Whole photo'));
+    expect(await screen.findByText('From the cover — tap to build your search, or assign an ISBN')).toBeTruthy();
+    expect(chipTexts()).toEqual(['FANTASTIC MR FOX', 'Roald Dahl', 'ISBN: 978-0-14-032872-1']);
+    expect(screen.getByTestId('manual-isbn').props.value).toBe('9780140328721');
+    expect(screen.getByText('Photograph the cover again')).toBeTruthy();
+
+    await press(screen.getByTestId('cover-chip-0'));
+    await press(screen.getByTestId('cover-chip-1'));
+    expect(screen.getByTestId('manual-search').props.value).toBe('FANTASTIC MR FOX Roald Dahl');
+    await press(screen.getByTestId('cover-chip-0'));
+    expect(screen.getByTestId('manual-search').props.value).toBe('Roald Dahl');
+
+    fireEvent.changeText(screen.getByTestId('manual-isbn'), '');
+    await press(screen.getByTestId('cover-chip-2'));
+    expect(screen.getByTestId('manual-isbn').props.value).toBe('9780140328721');
+  });
+
+  it('"Photograph the cover again" replaces the chips and empties the choice, but keeps a typed ISBN and the search text', async () => {
+    await withCover(COVER, [ocr('Matilda', 200), ocr('ISBN 0-14-032759-2', 1100)]);
+    await press(screen.getByLabelText('Read the cover (title & author)'));
+    await press(await screen.findByText('Whole photo'));
+    await press(await screen.findByTestId('cover-chip-1'));
+    fireEvent.changeText(screen.getByTestId('manual-isbn'), '0-8044-2957-X');
+
+    await press(screen.getByText('Photograph the cover again'));
+    await press(await screen.findByText('Whole photo'));
+    await waitFor(() => expect(chipTexts()).toEqual(['Matilda', 'ISBN: 0-14-032759-2']));
+    expect(screen.getByTestId('manual-isbn').props.value).toBe('0-8044-2957-X');
+    expect(screen.getByTestId('manual-search').props.value).toBe('Roald Dahl');
+    // Nothing of the old choice is left: the next tap starts the search afresh.
+    await press(screen.getByTestId('cover-chip-0'));
+    expect(screen.getByTestId('manual-search').props.value).toBe('Matilda');
+  });
+
+  it('"Retake" goes back to the camera; "Read highlighted" waits for a highlight', async () => {
+    const { taken } = await withCover(COVER, COVER);
+    await press(screen.getByLabelText('Read the cover (title & author)'));
+    expect(await screen.findByText('Swipe over the text to read')).toBeTruthy();
+    expect(screen.getByText('Read highlighted')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Read highlighted' })).toBeDisabled();
+    await press(screen.getByText('Retake'));
+    await waitFor(() => expect(taken).toHaveLength(2));
+    expect(await screen.findByText('Swipe over the text to read')).toBeTruthy();
+    await press(within(screen.getByTestId('cover-region')).getByLabelText('Close'));
+    await waitFor(() => expect(screen.queryByText('Swipe over the text to read')).toBeNull());
+    expect(screen.queryByTestId('manual-isbn')).toBeNull();
+  });
+
+  it.each([
+    ['no text on the photo', [], 'Could not read any text — try better lighting.'],
+    ['the recogniser failing', new Error('engine down'), 'The cover could not be read — try again.'],
+  ])('%s is said, and no sheet opens', async (_name, read, message) => {
+    await withCover(read as typeof COVER | Error);
+    await press(screen.getByLabelText('Read the cover (title & author)'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('manual-isbn')).toBeNull();
   });
 });

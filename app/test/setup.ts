@@ -23,13 +23,10 @@ jest.mock('expo-haptics', () => {
   return { ImpactFeedbackStyle: { Medium: 'medium' }, impactAsync: async (style: string) => void impulses.push(style), __impulses: impulses };
 });
 
-// Android's activity starter has no double in the preset: this one notes what was started
-// and answers as the system does when the reader backs out of it.
-const startedActivities: Array<[string, unknown]> = [];
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoIntentLauncher = {
-  started: startedActivities,
-  startActivity: async (action: string, params: unknown) => {
-    startedActivities.push([action, params]);
-    return { resultCode: 0 };
-  },
-};
+// Native modules of the Android build that the preset has no double for.
+const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+// The installed build, as the package manager tells it: newer than the releases tests publish on
+// the shared service, so only a test that names an older installed build is offered one.
+nativeModules.ExpoApplication = { applicationId: 'org.tomehold.app', nativeApplicationVersion: '1.0.0', nativeBuildVersion: '1000' };
+// The activity starter answers as the system does when the reader backs out of what it started.
+nativeModules.ExpoIntentLauncher = { startActivity: async () => ({ resultCode: 0 }) };

@@ -1,27 +1,12 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
-import { queriesSettled, renderApp } from './support/appHarness';
+import { press, queriesSettled, renderApp } from './support/appHarness';
 import { startFaultyProxy, type FaultyProxy } from './support/faultyProxy';
 import { follow } from './support/shelfCalls';
-import { createAccount, importBooks, serviceUrl } from './support/service';
+import { api, createAccount, importBooks, serviceUrl } from './support/service';
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
-
-async function api(account: Account, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${serviceUrl()}/api/v1${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${account.token}`, Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return res.status === 204 ? undefined : res.json();
-}
-
-async function press(target: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(target);
-  });
-}
 
 let proxy: FaultyProxy;
 let sent: string[];
@@ -51,14 +36,19 @@ async function openAt(account: Account, path: string, url = proxy.url) {
 async function studyWith(onShelf: string[], others: string[] = []) {
   const account = await createAccount();
   await importBooks(account.token, [...others.map((title) => ({ title })), ...onShelf.map((title) => ({ title, shelves: ['Study'] }))]);
-  const shelf = ((await api(account, 'GET', '/shelves')) as { data: Array<{ id: number }> }).data[0]!;
-  return { account, shelfId: shelf.id };
+  const shelf = ((await api(account.token, 'GET', '/shelves')) as { data: Array<{ id: number }> }).data[0]!;
+  const entries: Array<{ id: number; book: { title: string } }> = (await api(account.token, 'GET', `/shelves/${shelf.id}`)).user_books;
+  return { account, shelfId: shelf.id, entryOf: Object.fromEntries(entries.map((e) => [e.book.title, e.id])) };
 }
+
+/** The service comes to hold this of the shelf, while the screen goes on drawing what it has. */
+const shelfBecomes = (account: Account, shelfId: number, expected: object) =>
+  waitFor(async () => expect(await api(account.token, 'GET', `/shelves/${shelfId}`)).toMatchObject(expected));
 
 describe('shelf page', () => {
   it('a shelf the service does not know closes the page again', async () => {
     const account = await createAccount();
-    await api(account, 'POST', '/shelves', { name: 'Hall' });
+    await api(account.token, 'POST', '/shelves', { name: 'Hall' });
     await openAt(account, '/shelves/999999');
     await waitFor(() => expect(sent).toContain('GET /shelves/999999'));
     expect(await screen.findByText('Hall')).toBeTruthy();
@@ -77,27 +67,26 @@ describe('shelf page', () => {
     await press(screen.getByLabelText(fiction));
     await press(screen.getByText('Save'));
     await waitFor(() => expect(screen.queryByText('Edit shelf')).toBeNull());
-    await waitFor(async () => expect(await api(account, 'GET', `/shelves/${shelfId}`)).toMatchObject(after));
+    await shelfBecomes(account, shelfId, after);
     await act(async () => {});
     expect(sent.filter((r) => r.startsWith('PATCH')).map((r) => r.split(' ')[0])).toEqual(patches);
   });
 
   it('the remove button takes a book off the shelf and leaves it in the library; a row opens the book page', async () => {
-    const { account, shelfId } = await studyWith(['Dune', 'Emma']);
+    const { account, shelfId, entryOf } = await studyWith(['Dune', 'Emma']);
     const app = await openAt(account, `/shelves/${shelfId}`);
     const calls = follow(app);
     await screen.findByText('Dune');
-    const dune = ((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books: Array<{ id: number }> }).user_books[0]!;
-    await press(screen.getByTestId(`remove-${dune.id}`));
+    await press(screen.getByTestId(`remove-${entryOf.Dune}`));
     await calls.idle();
     expect(screen.queryByText('Dune')).toBeNull();
     expect(screen.getByText('Emma')).toBeTruthy();
-    expect(((await api(account, 'GET', '/library')) as { total: number }).total).toBe(2);
+    await shelfBecomes(account, shelfId, { user_books_count: 1 });
+    await waitFor(async () => expect((await api(account.token, 'GET', '/library')).total).toBe(2));
 
-    const emma = ((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books: Array<{ id: number }> }).user_books[0]!;
-    await press(screen.getByTestId(`shelf-book-${emma.id}`));
+    await press(screen.getByTestId(`shelf-book-${entryOf.Emma}`));
     expect(await screen.findByTestId('book-title')).toHaveTextContent('Emma');
-    await queriesSettled(app.queryClient);
+    await calls.idle();
   });
 });
 
@@ -106,7 +95,7 @@ describe('shelf page changes the service refuses', () => {
     ['a rename', 'PATCH', 'Could not save — try again.'],
     ['a removal', 'DELETE', 'Could not remove — try again.'],
   ])('%s is said, and the page shows what the service kept', async (_case, method, message) => {
-    const { account, shelfId } = await studyWith(['Dune']);
+    const { account, shelfId, entryOf } = await studyWith(['Dune']);
     const app = await openAt(account, `/shelves/${shelfId}`);
     const calls = follow(app);
     await screen.findByText('Dune');
@@ -116,13 +105,12 @@ describe('shelf page changes the service refuses', () => {
       fireEvent.changeText(screen.getByTestId('shelf-dialog-name'), 'Hall');
       await press(screen.getByText('Save'));
     } else {
-      const dune = ((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books: Array<{ id: number }> }).user_books[0]!;
-      await press(screen.getByTestId(`remove-${dune.id}`));
+      await press(screen.getByTestId(`remove-${entryOf.Dune}`));
     }
     expect(await screen.findByText(message)).toBeTruthy();
     await calls.idle();
     expect(screen.getByText('Dune')).toBeTruthy();
-    expect(await api(account, 'GET', `/shelves/${shelfId}`)).toMatchObject({ name: 'Study', user_books: [{ book: { title: 'Dune' } }] });
+    await shelfBecomes(account, shelfId, { name: 'Study', user_books: [{ book: { title: 'Dune' } }] });
   });
 });
 
@@ -141,7 +129,7 @@ describe('add-books sheet', () => {
     await press(screen.getByLabelText('Add Emma'));
     expect(screen.getByLabelText('Emma, added')).toBeTruthy();
     await calls.idle();
-    expect(((await api(account, 'GET', `/shelves/${shelfId}`)) as { user_books_count: number }).user_books_count).toBe(2);
+    await shelfBecomes(account, shelfId, { user_books_count: 2 });
 
     // Three quick changes make one search, for the last text; clearing the field searches again.
     for (const text of ['E', 'Em', 'Emi']) fireEvent.changeText(screen.getByTestId('add-books-search'), text);

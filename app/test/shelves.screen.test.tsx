@@ -1,23 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
 import { copyBooksLabel, deletedMessage, shelfSubtitle, visibleShelves, type ShelfLocationFilter } from '../src/shelves/shelvesScreenRules';
-import { queriesSettled, renderApp } from './support/appHarness';
+import { press, queriesSettled, renderApp } from './support/appHarness';
 import { startFaultyProxy, type FaultyProxy } from './support/faultyProxy';
 import { follow } from './support/shelfCalls';
-import { createAccount, importBooks, serviceUrl } from './support/service';
+import { api, createAccount, importBooks, serviceUrl } from './support/service';
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
 
-async function api(account: Account, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${serviceUrl()}/api/v1${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${account.token}`, Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return res.status === 204 ? undefined : res.json();
-}
+const shelvesOf = async (account: Account): Promise<Array<{ id: number; name: string; user_books_count: number }>> => (await api(account.token, 'GET', '/shelves')).data;
 
-const shelfNames = async (account: Account) => ((await api(account, 'GET', '/shelves')) as { data: Array<{ name: string }> }).data.map((s) => s.name);
+/** The service comes to hold these shelves, while the screen goes on drawing what it has. */
+const serviceHolds = (account: Account, names: string[]) => waitFor(async () => expect((await shelvesOf(account)).map((s) => s.name)).toEqual(names));
 
 async function openShelves(account: Account, url = serviceUrl()) {
   const store = new MemorySecureStore();
@@ -25,12 +19,6 @@ async function openShelves(account: Account, url = serviceUrl()) {
   const app = await renderApp({ serviceUrl: url, store, stored: { auth_biometric_prompt_shown_v2: true }, initialUrl: '/shelves' });
   await queriesSettled(app.queryClient);
   return { ...app, calls: follow(app) };
-}
-
-async function press(target: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(target);
-  });
 }
 
 describe('shelf list rules', () => {
@@ -79,14 +67,14 @@ describe('shelves screen', () => {
 
     expect(screen.getByText('Loft boxes')).toBeTruthy();
     expect(screen.getByText('0 books · location')).toBeTruthy();
-    expect(await shelfNames(account)).toEqual(['Loft boxes']);
+    await serviceHolds(account, ['Loft boxes']);
   });
 
   it('duplicating offers "<name> copy" and copies the books when asked', async () => {
     const account = await createAccount();
     await importBooks(account.token, [{ title: 'Dune', shelves: ['Study'] }, { title: 'Emma', shelves: ['Study'] }]);
+    const [study] = await shelvesOf(account);
     const { calls } = await openShelves(account);
-    const [study] = ((await api(account, 'GET', '/shelves')) as { data: Array<{ id: number }> }).data;
 
     await press(screen.getByTestId(`shelf-actions-${study!.id}`));
     expect(within(screen.getByTestId('shelf-actions-sheet')).getByText('2 books')).toBeTruthy();
@@ -99,19 +87,20 @@ describe('shelves screen', () => {
     await calls.idle();
 
     expect(screen.getByText('Study copy')).toBeTruthy();
-    const list = ((await api(account, 'GET', '/shelves')) as { data: Array<{ name: string; user_books_count: number }> }).data;
-    expect(list.map((s) => [s.name, s.user_books_count])).toEqual([
-      ['Study', 2],
-      ['Study copy', 2],
-    ]);
+    await waitFor(async () =>
+      expect((await shelvesOf(account)).map((s) => [s.name, s.user_books_count])).toEqual([
+        ['Study', 2],
+        ['Study copy', 2],
+      ]),
+    );
   });
 
   it('"Undo" brings a deleted shelf back and sends nothing; a message that replaces the offer deletes it', async () => {
     const account = await createAccount();
-    await api(account, 'POST', '/shelves', { name: 'Attic' });
-    await api(account, 'POST', '/shelves', { name: 'Hall' });
+    await api(account.token, 'POST', '/shelves', { name: 'Attic' });
+    await api(account.token, 'POST', '/shelves', { name: 'Hall' });
+    const ids = Object.fromEntries((await shelvesOf(account)).map((s) => [s.name, s.id]));
     const { calls } = await openShelves(account);
-    const ids = Object.fromEntries(((await api(account, 'GET', '/shelves')) as { data: Array<{ id: number; name: string }> }).data.map((s) => [s.name, s.id]));
 
     await press(screen.getByTestId(`shelf-actions-${ids.Attic}`));
     await press(screen.getByText('Delete shelf'));
@@ -120,7 +109,7 @@ describe('shelves screen', () => {
     await press(screen.getByText('Undo'));
     await calls.idle();
     expect(screen.getByText('Attic')).toBeTruthy();
-    expect(await shelfNames(account)).toEqual(['Attic', 'Hall']);
+    await serviceHolds(account, ['Attic', 'Hall']);
 
     await press(screen.getByTestId(`shelf-actions-${ids.Hall}`));
     await press(screen.getByText('Delete shelf'));
@@ -129,7 +118,7 @@ describe('shelves screen', () => {
     await press(screen.getByText('Delete shelf'));
     // The second offer replaced the first, which closed and deleted "Hall"; "Attic" still waits.
     await calls.idle();
-    expect(await shelfNames(account)).toEqual(['Attic']);
+    await serviceHolds(account, ['Attic']);
     expect(screen.queryByText('Hall')).toBeNull();
     expect(screen.queryByText('Attic')).toBeNull();
     await press(screen.getByText('Undo'));
@@ -146,7 +135,7 @@ describe('shelves screen', () => {
 
     it('the shelf comes back with "Could not delete — try again." once the offer closes', async () => {
       const account = await createAccount();
-      const shelf = (await api(account, 'POST', '/shelves', { name: 'Attic' })) as { id: number };
+      const shelf = (await api(account.token, 'POST', '/shelves', { name: 'Attic' })) as { id: number };
       proxy.refuse((method) => method === 'DELETE');
       const { calls } = await openShelves(account, proxy.url);
 
@@ -161,7 +150,7 @@ describe('shelves screen', () => {
 
       expect(screen.getByText('Could not delete — try again.')).toBeTruthy();
       expect(screen.getByText('Attic')).toBeTruthy();
-      expect(await shelfNames(account)).toEqual(['Attic']);
+      await serviceHolds(account, ['Attic']);
     });
   });
 });

@@ -6,7 +6,7 @@ import { imagePickingProvider } from '../src/platform/imagePickingProvider';
 import { clipboardProvider } from '../src/platform/clipboard';
 import { MemoryPreferenceBackend } from '../src/platform/preferences';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
-import { renderApp } from './support/appHarness';
+import { press, renderApp } from './support/appHarness';
 import { createAccount, importBooks, serviceUrl } from './support/service';
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
@@ -15,12 +15,6 @@ async function open(account: Account, initialUrl: string, backend = new MemoryPr
   const store = new MemorySecureStore();
   store.data.set('auth_token', account.token);
   return renderApp({ serviceUrl: serviceUrl(), store, backend, initialUrl });
-}
-
-async function press(target: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(target);
-  });
 }
 
 describe('statistics screen', () => {

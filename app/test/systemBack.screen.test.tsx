@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { BackHandler } from 'react-native';
 import { MemorySecureStore } from '../src/platform/secureStore.types';
-import { queriesSettled, renderApp } from './support/appHarness';
+import { press, queriesSettled, renderApp } from './support/appHarness';
 import { until } from './support/reviewHarness';
 import { createAccount, importBooks, serviceUrl } from './support/service';
 import { pressSystemBack } from './support/systemBack';
@@ -17,7 +17,6 @@ async function openAt(initialUrl: string) {
 }
 
 const back = () => act(async () => pressSystemBack());
-const press = (text: string) => act(async () => void fireEvent.press(screen.getByText(text)));
 
 describe("Android's back button", () => {
   let exits: jest.SpyInstance;
@@ -36,13 +35,13 @@ describe("Android's back button", () => {
 
     await back();
     expect(await screen.findByText('Leave your library?')).toBeTruthy();
-    await press('Stay');
+    await press(screen.getByText('Stay'));
     await until(() => screen.queryByText('Leave your library?') === null, 'the question to close');
     expect(exits).not.toHaveBeenCalled();
 
     await back();
     await screen.findByText('Leave');
-    await press('Leave');
+    await press(screen.getByText('Leave'));
     await until(() => screen.queryByText('Leave your library?') === null, 'the question to close');
     expect(exits).toHaveBeenCalledTimes(1);
     expect(app.screen.getPathname()).toBe('/');

@@ -9,7 +9,7 @@ interface Entry {
   id: number;
   custom_title: string | null;
   book: { title: string; authors: Array<{ name: string }> };
-  shelves: Array<{ name: string }>;
+  shelves: Array<{ id: number; name: string }>;
 }
 
 const ENTRIES = 2000;
@@ -98,6 +98,87 @@ describe(`a walk through every page of ${ENTRIES} entries with ties`, () => {
     const matches = everyone.filter((entry) => searchFields(entry).some((text) => text.includes(needle)));
     const { entries, totals } = await walk({ q, sort, dir });
     expect([...totals]).toEqual([matches.length]);
+    expect(entries.map((entry) => entry.id)).toEqual(expectedOrder(matches, sort, dir));
+  });
+});
+
+describe('pages asked in any order, or after the library changed', () => {
+  const pageOf = async (who: Reader, query: Record<string, string>, page: number, perPage = PER_PAGE) =>
+    ((await who.ok('GET', `/library?${new URLSearchParams({ ...query, per_page: String(perPage), page: String(page) })}`)).data as Entry[]).map(
+      (entry) => entry.id,
+    );
+
+  it.each([
+    { sort: 'title', dir: 'asc', pages: [5, 5, 3, 6, 2, 29, 1, 4] },
+    { sort: 'author', dir: 'desc', pages: [29, 28, 12, 13, 11, 1] },
+    { sort: 'added', dir: 'desc', pages: [10, 9, 11, 2] },
+  ])('give what counting off from the start gives: $sort $dir, pages $pages', async ({ sort, dir, pages }) => {
+    const order = expectedOrder(everyone, sort, dir);
+    for (const page of pages) {
+      expect(await pageOf(reader, { sort, dir }, page)).toEqual(order.slice((page - 1) * PER_PAGE, page * PER_PAGE));
+    }
+  });
+
+  // Each change moves entries across the pages already read, so the next page only comes
+  // out right when it is counted again in the changed library.
+  const changes: Array<[string, string, string, (who: Reader, read: Entry[]) => Promise<unknown>]> = [
+    ['entries before it take a title that sorts last', 'title', 'asc', (who, read) => Promise.all(read.slice(0, 5).map((entry) => who.ok('PATCH', `/library/${entry.id}`, { custom_title: 'zzz' })))],
+    ['entries before it are removed', 'author', 'asc', (who, read) => who.call('DELETE', '/library', { user_book_ids: read.slice(3, 9).map((entry) => entry.id) })],
+    ['entries are added', 'added', 'desc', (who) => who.ok('POST', '/library/import-json', { books: [{ book: { title: 'New one' } }, { book: { title: 'New two' } }] })],
+    ['entries before it are taken off their shelves', 'shelf', 'asc', (who, read) => Promise.all(read.slice(0, 4).map((entry) => who.call('DELETE', `/shelves/${entry.shelves[0]!.id}/books/${entry.id}`)))],
+  ];
+
+  it.each(changes)('the page after %s, by %s %s, is counted in the changed library', async (_name, sort, dir, change) => {
+    const who = await newReader(service, 'Changer');
+    const books = Array.from({ length: 120 }, (_, i) => ({
+      book: { title: TITLES[i % TITLES.length], authors: AUTHORS[i % AUTHORS.length]!.map((name) => ({ name })) },
+      shelves: SHELVES[(i % (SHELVES.length - 1)) + 1]!.map((name) => ({ name })),
+    }));
+    await who.ok('POST', '/library/import-json', { books });
+    const read: Entry[] = [];
+    for (let page = 1; page <= 3; page++) {
+      read.push(...(await who.ok('GET', `/library?${new URLSearchParams({ sort, dir, per_page: '10', page: String(page) })}`)).data);
+    }
+
+    await change(who, read);
+
+    const everything = (await who.ok('GET', '/library?sort=added&dir=asc&per_page=200')).data as Entry[];
+    expect(await pageOf(who, { sort, dir }, 4, 10)).toEqual(expectedOrder(everything, sort, dir).slice(30, 40));
+  });
+});
+
+describe('a search that most of a large library matches', () => {
+  // More matches than are worth sorting at once: the pages are read along each order's index.
+  const LARGE = 5000;
+  let who: Reader;
+  let everything: Entry[];
+
+  beforeAll(async () => {
+    who = await newReader(service, 'Hoarder');
+    const books = Array.from({ length: LARGE }, (_, i) => ({
+      book: { title: i % 9 === 0 ? 'Emma' : i % 2 === 0 ? 'Dune' : 'dunes', authors: AUTHORS[i % AUTHORS.length]!.map((name) => ({ name })) },
+    }));
+    await who.ok('POST', '/library/import-json', { books });
+    everything = [];
+    for (let page = 1; page <= Math.ceil(LARGE / 200); page++) everything.push(...(await who.ok('GET', `/library?sort=added&dir=asc&per_page=200&page=${page}`)).data);
+  }, 60_000);
+
+  it.each<{ q: string; sort: string; dir: string; filter: Record<string, string> }>([
+    { q: 'dune', filter: { tags: 'untagged' }, sort: 'author', dir: 'asc' },
+    { q: 'une', filter: {}, sort: 'added', dir: 'desc' },
+    { q: 'dune', filter: {}, sort: 'title', dir: 'desc' },
+  ])('gives each match exactly once: "$q" $filter, $sort $dir', async ({ q, sort, dir, filter }) => {
+    // Every entry is unshelved, so the filter narrows nothing but must still hold.
+    const matches = everything.filter((entry) => searchFields(entry).some((text) => text.includes(q)));
+    const entries: Entry[] = [];
+    let answer: { data: Entry[]; total: number; last_page: number };
+    let page = 0;
+    do {
+      page += 1;
+      answer = await who.ok('GET', `/library?${new URLSearchParams({ q, ...filter, sort, dir, per_page: '200', page: String(page) })}`);
+      expect(answer.total).toBe(matches.length);
+      entries.push(...answer.data);
+    } while (page < answer.last_page);
     expect(entries.map((entry) => entry.id)).toEqual(expectedOrder(matches, sort, dir));
   });
 });

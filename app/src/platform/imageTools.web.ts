@@ -2,13 +2,17 @@ import { askCrop, croppedSize, type CropArea } from './imageCrop';
 import type { ImagePreset, ImageSize, ImageTools } from './imagePicking.types';
 import { JPEG_QUALITY } from './imagePicking.types';
 
-/** The browser's own file chooser; the input stays in the page while it is open, so tests can reach it. */
-function chooseImageFile(): Promise<File | undefined> {
+/**
+ * The browser's own file chooser; the input stays in the page while it is open, so tests
+ * can reach it. With `capture`, a phone's browser offers its camera first.
+ */
+export function chooseImageFile(capture?: 'environment'): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.style.display = 'none';
+    if (capture) input.setAttribute('capture', capture);
     input.setAttribute('data-testid', 'image-file-input');
     const done = (file: File | undefined) => {
       input.remove();

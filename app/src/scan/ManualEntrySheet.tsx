@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, HelperText, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, HelperText, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
 import type { BookSearchResult } from '../models/scan';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { useMounted } from '../widgets/useMounted';
@@ -21,6 +21,13 @@ export interface ManualEntrySheetProps {
   searchBooks: (query: string) => Promise<readonly BookSearchResult[]>;
   /** Recognised cover lines; the first that holds an ISBN fills the ISBN field. */
   coverLines?: readonly string[];
+  /** Photographs the cover and answers the lines the reader chose, or undefined. */
+  captureCoverLines?: () => Promise<string[] | undefined>;
+}
+
+/** The first line that holds a valid ISBN, as its 13 digits. */
+function firstIsbn(lines: readonly string[]): string | undefined {
+  return lines.map((line) => normalizeIsbn(line)).find((isbn) => isbn !== undefined);
 }
 
 export function ManualEntrySheet(props: ManualEntrySheetProps) {
@@ -31,8 +38,13 @@ export function ManualEntrySheet(props: ManualEntrySheetProps) {
   );
 }
 
-function SheetBody({ onClose, addScan, searchBooks, coverLines }: ManualEntrySheetProps) {
-  const [isbn, setIsbn] = useState(() => coverLines?.map((l) => normalizeIsbn(l)).find((v) => v !== undefined) ?? '');
+function SheetBody({ onClose, addScan, searchBooks, coverLines: givenLines, captureCoverLines }: ManualEntrySheetProps) {
+  const [isbn, setIsbn] = useState(() => firstIsbn(givenLines ?? []) ?? '');
+  const [coverLines, setCoverLines] = useState<readonly string[]>(() => [...(givenLines ?? [])]);
+  // Positions in coverLines, in the order tapped: two lines may read the same.
+  const [selected, setSelected] = useState<readonly number[]>([]);
+  const isbnNow = useRef(isbn);
+  isbnNow.current = isbn;
   const [isbnError, setIsbnError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [results, setResults] = useState<readonly BookSearchResult[] | null>(null);
@@ -80,6 +92,30 @@ function SheetBody({ onClose, addScan, searchBooks, coverLines }: ManualEntryShe
     }, SEARCH_DELAY_MS);
   };
 
+  const toggleLine = (index: number) => {
+    const next = selected.includes(index) ? selected.filter((i) => i !== index) : [...selected, index];
+    setSelected(next);
+    onSearchChanged(next.map((i) => coverLines[i]).join(' '));
+  };
+
+  const assignAsIsbn = (normalized: string) => {
+    setIsbn(normalized);
+    setIsbnError(null);
+  };
+
+  const photographCover = async () => {
+    const lines = await captureCoverLines?.();
+    if (!lines || !isMounted()) return;
+    setCoverLines(lines);
+    setSelected([]);
+    // Fills only an empty field: what the reader typed meanwhile stays.
+    const found = firstIsbn(lines);
+    if (found !== undefined && !isbnNow.current.trim()) {
+      setIsbn(found);
+      setIsbnError(null);
+    }
+  };
+
   const addResult = async (result: BookSearchResult) => {
     if (!result.isbn13) return;
     await addScan(result.isbn13);
@@ -113,6 +149,40 @@ function SheetBody({ onClose, addScan, searchBooks, coverLines }: ManualEntryShe
         <HelperText type="error" visible>
           {isbnError}
         </HelperText>
+      ) : null}
+
+      {captureCoverLines ? (
+        <Button mode="outlined" icon="camera" onPress={() => void photographCover()} style={styles.photograph}>
+          {coverLines.length ? 'Photograph the cover again' : 'Photograph the cover — highlight the text to use'}
+        </Button>
+      ) : null}
+      {coverLines.length ? (
+        <>
+          <Text variant="bodySmall" style={styles.fromCover}>
+            From the cover — tap to build your search, or assign an ISBN
+          </Text>
+          <View style={styles.chips}>
+            {coverLines.map((line, index) => {
+              const lineIsbn = normalizeIsbn(line);
+              return lineIsbn !== undefined ? (
+                <Chip key={index} icon="barcode" onPress={() => assignAsIsbn(lineIsbn)} accessibilityLabel={`ISBN: ${line}`} testID={`cover-chip-${index}`}>
+                  {`ISBN: ${line}`}
+                </Chip>
+              ) : (
+                <Chip
+                  key={index}
+                  selected={selected.includes(index)}
+                  showSelectedCheck
+                  onPress={() => toggleLine(index)}
+                  accessibilityLabel={line}
+                  testID={`cover-chip-${index}`}
+                >
+                  {line}
+                </Chip>
+              );
+            })}
+          </View>
+        </>
       ) : null}
 
       <TextInput
@@ -166,6 +236,9 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 20 },
   heading: { marginBottom: 12 },
   search: { marginTop: 12 },
+  photograph: { marginTop: 12 },
+  fromCover: { marginTop: 12, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
   searching: { marginTop: 8 },
   none: { marginVertical: 12 },
   cover: { width: 32, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },

@@ -4,7 +4,7 @@ import * as Haptics from 'expo-haptics';
 import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BarcodeCamera } from '../platform/barcodeCamera';
 import type { BarcodeRead, CameraProblem } from '../platform/barcodeCamera.types';
@@ -15,6 +15,8 @@ import { books } from '../widgets/plural';
 import { useMessenger } from '../widgets/snackbar';
 import { useMounted } from '../widgets/useMounted';
 import { BarcodeAgreement } from './barcodeAgreement';
+import { CoverRegionHost } from './CoverRegionScreen';
+import { useCoverCapture } from './coverWiring';
 import { normalizeIsbn } from './isbn';
 import { ManualEntrySheet } from './ManualEntrySheet';
 import { _ScannedTray } from './ScanTray';
@@ -67,6 +69,8 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
   const [cameraProblem, setCameraProblem] = useState<CameraProblem | null>(null);
   const [focused, setFocused] = useState(true);
   const [sheet, setSheet] = useState<'manual' | 'shelf' | null>(null);
+  const [coverLines, setCoverLines] = useState<readonly string[] | undefined>(undefined);
+  const cover = useCoverCapture();
   const hidField = useRef<NativeTextInput>(null);
   const [hidText, setHidText] = useState('');
   const leaving = useRef(false);
@@ -179,6 +183,18 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
     void controller.offerLastBatch();
   }, [controller]);
 
+  const scanCover = async () => {
+    const lines = await cover.capture();
+    if (!lines || !isMounted()) return;
+    setCoverLines(lines);
+    setSheet('manual');
+  };
+
+  const openManualEntry = () => {
+    setCoverLines(undefined);
+    setSheet('manual');
+  };
+
   const continueOffered = async () => {
     if (!(await controller.continueOffered()) && isMounted() && controller.state.offer) {
       messenger.show('That batch could not be opened — try again.');
@@ -213,7 +229,7 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
         </View>
       ) : (
         <BarcodeCamera
-          active={focused && !hidMode && sheet === null}
+          active={focused && !hidMode && sheet === null && cover.busy === null}
           torch={torch}
           onReads={onReads}
           onError={setCameraProblem}
@@ -282,9 +298,19 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
           <Text style={[styles.white, styles.targetText]}>{targetLabel(view, toWishlist)}</Text>
         </Pressable>
         <View style={styles.actions}>
-          <Button mode="text" textColor="#fff" onPress={() => setSheet('manual')}>
+          <Button mode="text" textColor="#fff" onPress={openManualEntry}>
             Can&apos;t scan?
           </Button>
+          <Tooltip title="Read the cover (title & author)">
+            <IconButton
+              icon="text-recognition"
+              iconColor="#fff"
+              disabled={cover.busy !== null}
+              onPress={() => void scanCover()}
+              accessibilityLabel="Read the cover (title & author)"
+              style={styles.barButton}
+            />
+          </Tooltip>
           {toWishlist ? (
             <Button mode="contained" icon="check" onPress={leaveNow} style={styles.main}>
               Done
@@ -305,7 +331,21 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
         </View>
       </View>
 
-      <ManualEntrySheet visible={sheet === 'manual'} onClose={() => setSheet(null)} addScan={session.addScan} searchBooks={session.searchBooks} />
+      {cover.busy === 'reading' ? (
+        <View style={styles.reading} testID="cover-reading">
+          <ActivityIndicator color="#fff" />
+          <Text style={[styles.white, styles.readingText]}>Reading the cover…</Text>
+        </View>
+      ) : null}
+      <ManualEntrySheet
+        visible={sheet === 'manual'}
+        onClose={() => setSheet(null)}
+        addScan={session.addScan}
+        searchBooks={session.searchBooks}
+        coverLines={coverLines}
+        captureCoverLines={cover.capture}
+      />
+      <CoverRegionHost />
       {!toWishlist ? (
         <ShelfPickerSheet
           visible={sheet === 'shelf'}
@@ -360,6 +400,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center' },
   main: { flex: 1, marginLeft: 8 },
   offerActions: { flexDirection: 'row', justifyContent: 'center', marginTop: 6, gap: 8 },
+  reading: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.7)' },
+  readingText: { marginTop: 12 },
   hidPanel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: '#000' },
   hidText: { marginVertical: 16 },
   hidField: { width: '100%', maxWidth: 360, borderBottomWidth: 1, borderBottomColor: '#9e9e9e', color: '#fff', fontSize: 18, paddingVertical: 8, textAlign: 'center' },

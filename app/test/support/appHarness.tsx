@@ -1,5 +1,6 @@
-import { act, renderRouter, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import React from 'react';
+import { VirtualizedList } from 'react-native';
 import { secureStoreProvider, serviceBaseUrlProvider } from '../../src/api/providers';
 import { authProvider } from '../../src/auth/authController';
 import { ownerAuthProvider } from '../../src/auth/biometricAuth';
@@ -118,9 +119,15 @@ export async function renderApp(options: AppOptions) {
   return { screen, registry, backend, store, ownerAuth, browser, files, snapshotFile, queryClient };
 }
 
+/** A list on screen still has rows to draw: lists draw what changed on a timer of their own. */
+function listsDrawing(): boolean {
+  return screen.UNSAFE_queryAllByType(VirtualizedList).some((list) => (list.instance as { _updateCellsToRenderTimeoutID?: unknown } | null)?._updateCellsToRenderTimeoutID != null);
+}
+
 /**
- * Lets React apply what arrives until no query or mutation is in flight, for two turns in a row:
- * the query library tells the screens on a timer of its own, after the answer itself.
+ * Lets React apply what arrives until no query or mutation is in flight and no list has rows
+ * left to draw, for two turns in a row: the query library tells the screens on a timer of its
+ * own, after the answer itself.
  */
 export async function queriesSettled(queryClient: ReturnType<typeof queryClientFor>) {
   const deadline = Date.now() + 5000;
@@ -129,6 +136,13 @@ export async function queriesSettled(queryClient: ReturnType<typeof queryClientF
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));
     });
-    quiet = queryClient.isFetching() === 0 && queryClient.isMutating() === 0 ? quiet + 1 : 0;
+    quiet = queryClient.isFetching() === 0 && queryClient.isMutating() === 0 && !listsDrawing() ? quiet + 1 : 0;
   }
+}
+
+/** A tap, with what it sets off applied before the test goes on. */
+export async function press(target: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(target);
+  });
 }

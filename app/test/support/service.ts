@@ -36,6 +36,17 @@ export function clientFor(baseUrl: string, store = new MemorySecureStore()) {
   return { client, tokens, store };
 }
 
+/** A request to the real test service as the account; answers the decoded body (undefined for 204). */
+export async function api(token: string, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${serviceUrl()}/api/v1${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (res.status >= 300) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
+  return res.status === 204 ? undefined : res.json();
+}
+
 /** Gives an account library entries through the service's import, as a reader's file would. */
 export async function importBooks(token: string, books: Array<{ title: string; authors?: string[]; read?: boolean; shelves?: string[] }>) {
   const res = await fetch(`${serviceUrl()}/api/v1/library/import-json`, {

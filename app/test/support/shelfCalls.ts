@@ -26,6 +26,7 @@ export function follow(app: { registry: Registry; queryClient: QueryClient }) {
     searches.push(q ?? '');
     return fetchPage(page, perPage, q, options);
   };
+  library.fetchOne = track(library.fetchOne.bind(library));
   const shelves = app.registry.read(shelfRepositoryProvider);
   shelves.show = track(shelves.show.bind(shelves));
   shelves.addBook = track(shelves.addBook.bind(shelves));
@@ -34,9 +35,11 @@ export function follow(app: { registry: Registry; queryClient: QueryClient }) {
   shelves.duplicate = track(shelves.duplicate.bind(shelves));
   shelves.delete = track(shelves.delete.bind(shelves));
   const idle = async () => {
+    // The screen goes on from each answer on its own, so the wait itself is inside act().
     do {
-      await Promise.allSettled([...pending]);
-      await act(async () => {});
+      await act(async () => {
+        await Promise.allSettled([...pending]);
+      });
     } while (pending.size > 0);
     await queriesSettled(app.queryClient);
   };

@@ -161,6 +161,29 @@ export interface LibraryIndexTable {
   shelf_desc: Buffer;
 }
 
+/**
+ * Kept counts of a reader's library, written only by the database's own triggers on the
+ * query index and the shelf links (see migration 0016); `version` grows with every change
+ * to either.
+ */
+export interface LibraryTotalsTable {
+  user_id: number;
+  entries: number;
+  read: number;
+  unshelved: number;
+  unshelved_read: number;
+  fiction: number;
+  nonfiction: number;
+  version: ColumnType<number | string | bigint, never, never>;
+}
+
+/** A shelf's entries and how many of them are read, kept like the library's totals. */
+export interface LibraryShelfTotalsTable {
+  shelf_id: number;
+  entries: number;
+  read: number;
+}
+
 export interface Schema {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -172,6 +195,8 @@ export interface Schema {
   shelves: ShelvesTable;
   user_book_shelves: UserBookShelvesTable;
   library_index: LibraryIndexTable;
+  library_totals: LibraryTotalsTable;
+  library_shelf_totals: LibraryShelfTotalsTable;
   scan_batches: ScanBatchesTable;
   scan_items: ScanItemsTable;
   jobs: JobsTable;

@@ -147,15 +147,12 @@ export async function coverPathInUse(db: Executor, path: string): Promise<boolea
 export async function loadBooks(db: Executor, ids: readonly number[]): Promise<Map<number, BookAnswer>> {
   const books = new Map<number, BookAnswer>();
   for (const chunk of chunked([...new Set(ids)])) {
-    const rows = await db.selectFrom('books').select(bookFields).where('id', 'in', chunk).execute();
+    // Side by side: on PostgreSQL each is a round trip.
+    const [rows, authors] = await Promise.all([
+      db.selectFrom('books').select(bookFields).where('id', 'in', chunk).execute(),
+      db.selectFrom('book_authors').select(['book_id', 'name']).where('book_id', 'in', chunk).orderBy('book_id').orderBy('position').execute(),
+    ]);
     for (const row of rows) books.set(row.id, { ...row, authors: [] });
-    const authors = await db
-      .selectFrom('book_authors')
-      .select(['book_id', 'name'])
-      .where('book_id', 'in', chunk)
-      .orderBy('book_id')
-      .orderBy('position')
-      .execute();
     for (const author of authors) books.get(author.book_id)?.authors.push({ name: author.name });
   }
   return books;

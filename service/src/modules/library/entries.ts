@@ -9,21 +9,22 @@ import { customAuthorsOf, entryIdsOfBook, findEntries, upsertIndexRows } from '.
 
 /** The answers for these entries of the account, in the order of the ids; ids of no such entry are left out. */
 export async function loadEntries(db: Executor, userId: number, ids: readonly number[]): Promise<UserBookAnswer[]> {
-  const entries = await findEntries(db, userId, ids);
-  const books = await loadBooks(
-    db,
-    entries.map((entry) => entry.book_id),
-  );
+  // In two rounds of queries that do not wait on each other: on PostgreSQL each is a round
+  // trip, and the pool runs them side by side.
+  const [entries, onShelves] = await Promise.all([findEntries(db, userId, ids), shelvesOfEntries(db, ids)]);
+  const [books, ratings] = await Promise.all([
+    loadBooks(
+      db,
+      entries.map((entry) => entry.book_id),
+    ),
+    ratingsOfEntries(db, entries),
+  ]);
   const shelves = new Map<number, EntryShelfAnswer[]>();
-  for (const { user_book_id, id, name, fiction_type, is_location } of await shelvesOfEntries(
-    db,
-    entries.map((entry) => entry.id),
-  )) {
+  for (const { user_book_id, id, name, fiction_type, is_location } of onShelves) {
     const list = shelves.get(user_book_id) ?? [];
     list.push({ id, name, fiction_type, is_location: Boolean(is_location) });
     shelves.set(user_book_id, list);
   }
-  const ratings = await ratingsOfEntries(db, entries);
   const answers = new Map<number, UserBookAnswer>();
   for (const entry of entries) {
     const onShelves = (shelves.get(entry.id) ?? []).sort(compareShelves);

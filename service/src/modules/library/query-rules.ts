@@ -101,11 +101,10 @@ export function containsPattern(needle: string): string {
 
 /**
  * Whether SQLite's trigram index can name the candidates for a needle: it needs three
- * characters to look up, and its LIKE has no escape character, so the needle must hold
- * no wildcard. Its LIKE folds case, which only ever widens the candidates.
+ * characters to look up. It folds case, which only ever widens the candidates.
  */
 export function trigramSearchable(needle: string): boolean {
-  return [...needle].length >= 3 && !/[\\%_]/.test(needle);
+  return [...needle].length >= 3;
 }
 
 export function lastPage(total: number, perPage: number): number {

@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql, type Expression, type Insertable, type Selectable, type SqlBool } from 'kysely';
+import { SqliteAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import { chunked } from '../../db/chunks.js';
 import type { Executor, LibraryIndexTable, UserBooksTable } from '../../db/schema.js';
 import { containsPattern, trigramSearchable } from './query-rules.js';
@@ -230,9 +230,44 @@ const SORT_COLUMNS = {
 
 /** What a library query needs besides its paging: the filters, with the search already normalised. */
 export type LibraryFilter = Omit<LibraryQuery, 'q' | 'page' | 'per_page' | 'sort' | 'dir'> & { needle: string | undefined };
+export type LibraryOrder = { sort: LibraryQuery['sort']; dir: LibraryQuery['dir'] };
 
-function filteredIndex(db: Executor, userId: number, filter: LibraryFilter) {
-  let query = db.selectFrom('library_index as li').where('li.user_id', '=', userId);
+/** Where an order stands at one entry: its id, and its sort key unless the order is by id. */
+export interface OrderPosition {
+  id: number;
+  key: Buffer | null;
+}
+
+/** Whether the filter narrows the library at all, so that the kept total answers its count. */
+export function filtersNothing(filter: LibraryFilter): boolean {
+  return !filter.read && !filter.fiction && !filter.lent && !filter.tags && filter['shelf_ids[]'].length === 0 && filter.needle === undefined;
+}
+
+const isSqlite = (db: Executor) => db.getExecutor().adapter instanceof SqliteAdapter;
+
+/**
+ * The entries whose search text may hold the needle: a phrase of the trigram tokenizer is
+ * every trigram of the needle in a row, which the index answers without reading a text,
+ * where its LIKE reads and tests every candidate's.
+ */
+const trigramCandidates = (needle: string) => sql`select rowid as id from library_search where library_search match ${`"${needle.replace(/"/g, '""')}"`}`;
+
+/**
+ * The owner's index rows that the filter lets through. `driveFromSearch` starts SQLite
+ * from the trigram index's candidates (a CROSS JOIN keeps its planner from scanning an
+ * order's index and testing every entry against them), which pays when the search
+ * matches few entries; otherwise it walks the order's index and stops after the page.
+ */
+function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driveFromSearch = false) {
+  const fromSearch = filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle);
+  let query =
+    fromSearch && driveFromSearch
+      ? db
+          .selectFrom(sql<{ id: number }>`(${trigramCandidates(filter.needle!)})`.as('hit'))
+          .crossJoin('library_index as li')
+          .whereRef('li.user_book_id', '=', sql.ref('hit.id'))
+      : db.selectFrom('library_index as li');
+  query = query.where('li.user_id', '=', userId);
   if (filter.read) query = query.where('li.read', '=', filter.read === 'read');
   if (filter.fiction) query = query.where(filter.fiction === 'fiction' ? 'li.on_fiction' : 'li.on_nonfiction', '=', true);
   if (filter.lent) query = query.where('li.lent', '=', true);
@@ -247,44 +282,145 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter) {
     );
   }
   if (filter.needle !== undefined) {
-    if (db.getExecutor().adapter instanceof SqliteAdapter && trigramSearchable(filter.needle)) {
-      // The trigram index names the candidates; the LIKE below decides, exactly as without it.
-      query = query.where('li.user_book_id', 'in', () =>
-        sql<number>`(select rowid from library_search where search_text like ${containsPattern(filter.needle!)})`,
-      );
+    if (fromSearch && !driveFromSearch) {
+      // The trigram index names the candidates; the test below decides, exactly as without it.
+      query = query.where('li.user_book_id', 'in', () => sql<number>`(${trigramCandidates(filter.needle!)})`);
     }
-    // PostgreSQL's trigram index serves this LIKE itself.
-    query = query.where('li.search_text', 'like', sql<string>`${containsPattern(filter.needle)} escape '\\'`);
+    // A plain substring test, exact as the texts and needle are both lower-cased: SQLite's
+    // instr compares bytes where its LIKE folds case; PostgreSQL's trigram index serves LIKE.
+    query = isSqlite(db)
+      ? query.where(sql<number>`instr(li.search_text, ${filter.needle})`, '>', 0)
+      : query.where('li.search_text', 'like', sql<string>`${containsPattern(filter.needle)} escape '\\'`);
   }
   return query;
 }
 
-export async function countLibrary(db: Executor, userId: number, filter: LibraryFilter): Promise<number> {
-  const row = await filteredIndex(db, userId, filter)
-    .select((eb) => eb.fn.countAll<number>().as('count'))
+/** The owner's kept library version, read in the same statement as the rows beside it. */
+const versionOf = (userId: number) => sql<string | number | null>`(select version from library_totals where user_id = ${userId})`;
+
+/** The filter's matches, with the version of the library they were counted in. */
+export async function countLibraryAt(db: Executor, userId: number, filter: LibraryFilter): Promise<{ count: number; version: string | null }> {
+  if (filtersNothing(filter)) {
+    const kept = await db.selectFrom('library_totals').select(['entries', 'version']).where('user_id', '=', userId).executeTakeFirst();
+    return { count: Number(kept?.entries ?? 0), version: kept === undefined ? null : String(kept.version) };
+  }
+  const row = await filteredIndex(db, userId, filter, true)
+    .select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(userId).as('version')])
     .executeTakeFirstOrThrow();
-  return Number(row.count);
+  return { count: Number(row.count), version: row.version === null ? null : String(row.version) };
+}
+
+export async function countLibrary(db: Executor, userId: number, filter: LibraryFilter): Promise<number> {
+  return (await countLibraryAt(db, userId, filter)).count;
 }
 
 /**
- * One page of entry ids. Equal keys keep the newest entry first, the order the client's
- * offline copy holds them in, so both break ties alike.
+ * A page of a search and the count of its matches, in one statement, when the trigram
+ * index names few enough candidates (across all accounts, so never fewer than the reader's
+ * own) that they would be sorted for the page anyway. Undefined otherwise.
  */
+export async function fewSearchMatches(
+  db: Executor,
+  userId: number,
+  filter: LibraryFilter,
+  order: LibraryOrder,
+  page: { offset: number; limit: number },
+): Promise<{ ids: number[]; total: number } | undefined> {
+  if (!searchPlanNeedsCount(db, filter)) return undefined;
+  const { rows: candidates } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(filter.needle!)})`.execute(db);
+  if (!fewMatches(Number(candidates[0]?.count ?? 0), (await libraryTotals(db, userId)).total)) return undefined;
+  let query = filteredIndex(db, userId, filter, true).select(['li.user_book_id', sql<number>`count(*) over ()`.as('total')]);
+  query =
+    order.sort === 'added'
+      ? query.orderBy('li.user_book_id', order.dir)
+      : query.orderBy(SORT_COLUMNS[order.sort][order.dir], order.dir).orderBy('li.user_book_id', 'desc');
+  const rows = await query.limit(page.limit).offset(page.offset).execute();
+  if (rows.length > 0) return { ids: rows.map((row) => row.user_book_id), total: Number(rows[0]!.total) };
+  // Past the last page the window counts nothing.
+  return { ids: [], total: await countLibrary(db, userId, filter) };
+}
+
+/** Whether `readOrder` chooses how to read this filter by the number of its matches. */
+export function searchPlanNeedsCount(db: Executor, filter: LibraryFilter): boolean {
+  return filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle);
+}
+
+/** With fewer matches than this, or this small a share of the library, SQLite sorts the search's matches itself. */
+const SORTED_SEARCH_MATCHES = 4096;
+const SORTED_SEARCH_SHARE = 16;
+
+const fewMatches = (matches: number, entries: number) => matches <= SORTED_SEARCH_MATCHES || matches * SORTED_SEARCH_SHARE <= entries;
+
+export interface PageRead {
+  /** The rows after `from`, past `skip` of them, at most `limit`, with where each stands in the order. */
+  rows: OrderPosition[];
+  /** The library's version each statement read; one value when nothing changed in between. */
+  versions: Set<string | null>;
+}
+
+/**
+ * Rows of one order, read from a position onwards: by the index of the order, from the
+ * position, so that a page after a known one costs what the first page costs. Equal keys
+ * keep the newest entry first, the order the client's offline copy holds them in, so both
+ * break ties alike.
+ */
+export async function readOrder(
+  db: Executor,
+  userId: number,
+  filter: LibraryFilter,
+  order: LibraryOrder,
+  at: { from?: OrderPosition; skip: number; limit: number; matches: number; entries: number },
+): Promise<PageRead> {
+  const driveFromSearch = fewMatches(at.matches, at.entries);
+  const base = () => filteredIndex(db, userId, filter, driveFromSearch);
+  const versions = new Set<string | null>();
+  const run = async (query: ReturnType<typeof base>, keyColumn: string | undefined, skip: number, limit: number) => {
+    const selected = query.select((eb) => [
+      'li.user_book_id',
+      keyColumn === undefined ? sql<null>`null`.as('key') : eb.ref(keyColumn as 'li.title_key').as('key'),
+      versionOf(userId).as('version'),
+    ]);
+    const rows = await selected.limit(limit).offset(skip).execute();
+    versions.add(rows.length === 0 ? null : rows[0]!.version === null ? null : String(rows[0]!.version));
+    return rows.map((row): OrderPosition => ({ id: row.user_book_id, key: row.key === null ? null : Buffer.from(row.key as Uint8Array) }));
+  };
+
+  if (order.sort === 'added') {
+    let query = base();
+    if (at.from) query = query.where('li.user_book_id', order.dir === 'desc' ? '<' : '>', at.from.id);
+    return { rows: await run(query.orderBy('li.user_book_id', order.dir), undefined, at.skip, at.limit), versions };
+  }
+
+  const column = SORT_COLUMNS[order.sort][order.dir];
+  const ordered = (query: ReturnType<typeof base>) => query.orderBy(column, order.dir).orderBy('li.user_book_id', 'desc');
+  if (!at.from) return { rows: await run(ordered(base()), column, at.skip, at.limit), versions };
+  // After (key, id): first the rest of that key's entries, older ones, then the keys beyond,
+  // each a range of the order's index; one comparison across both would be tested row by row.
+  const key = at.from.key!;
+  const sameKey = base().where(column, '=', key).where('li.user_book_id', '<', at.from.id);
+  const rows = await run(sameKey.orderBy('li.user_book_id', 'desc'), column, at.skip, at.limit);
+  if (rows.length === at.limit) return { rows, versions };
+  let skip = 0;
+  if (at.skip > 0 && rows.length === 0) {
+    const ties = await sameKey.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    skip = Math.max(0, at.skip - Number(ties.count));
+  }
+  const beyond = base().where(column, order.dir === 'asc' ? '>' : '<', key);
+  rows.push(...(await run(ordered(beyond), column, skip, at.limit - rows.length)));
+  return { rows, versions };
+}
+
+/** One page of entry ids, counted off from the start of the order. */
 export async function pageOfLibrary(
   db: Executor,
   userId: number,
   filter: LibraryFilter,
-  order: { sort: LibraryQuery['sort']; dir: LibraryQuery['dir'] },
+  order: LibraryOrder,
   page: { offset: number; limit: number },
 ): Promise<number[]> {
-  let query = filteredIndex(db, userId, filter).select('li.user_book_id');
-  if (order.sort === 'added') {
-    query = query.orderBy('li.user_book_id', order.dir);
-  } else {
-    query = query.orderBy(SORT_COLUMNS[order.sort][order.dir], order.dir).orderBy('li.user_book_id', 'desc');
-  }
-  const rows = await query.limit(page.limit).offset(page.offset).execute();
-  return rows.map((row) => row.user_book_id);
+  const matches = await countLibrary(db, userId, filter);
+  const read = await readOrder(db, userId, filter, order, { skip: page.offset, limit: page.limit, matches, entries: matches });
+  return read.rows.map((row) => row.id);
 }
 
 /** The entries on a shelf, by title as the library sorts it from A. */
@@ -311,46 +447,24 @@ export interface LibraryTotals {
 }
 
 export async function libraryTotals(db: Executor, userId: number): Promise<LibraryTotals> {
-  const row = await db
-    .selectFrom('library_index')
-    .select((eb) => {
-      const count = (condition: Expression<SqlBool>) => eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end());
-      const read = eb('read', '=', true);
-      const unshelved = eb('unshelved', '=', true);
-      return [
-        eb.fn.countAll<number>().as('total'),
-        count(read).as('read'),
-        count(unshelved).as('unshelved'),
-        count(eb.and([unshelved, read])).as('unshelved_read'),
-        count(eb('on_fiction', '=', true)).as('fiction'),
-        // An entry on shelves of both kinds counts once, as fiction, so the three parts add up to the whole.
-        count(eb.and([eb('on_fiction', '=', false), eb('on_nonfiction', '=', true)])).as('nonfiction'),
-      ];
-    })
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const row = await db.selectFrom('library_totals').selectAll().where('user_id', '=', userId).executeTakeFirst();
   return {
-    total: Number(row.total),
-    read: Number(row.read ?? 0),
-    unshelved: Number(row.unshelved ?? 0),
-    unshelved_read: Number(row.unshelved_read ?? 0),
-    fiction: Number(row.fiction ?? 0),
-    nonfiction: Number(row.nonfiction ?? 0),
+    total: Number(row?.entries ?? 0),
+    read: Number(row?.read ?? 0),
+    unshelved: Number(row?.unshelved ?? 0),
+    unshelved_read: Number(row?.unshelved_read ?? 0),
+    fiction: Number(row?.fiction ?? 0),
+    nonfiction: Number(row?.nonfiction ?? 0),
   };
 }
 
-/** Per shelf of the account: its entries and how many of them are read. */
-export async function shelfTotals(db: Executor, userId: number): Promise<Map<number, { count: number; read: number }>> {
+/** The account's shelves with their kept totals; a shelf no entry was ever put on has none kept. */
+export async function shelvesWithTotals(db: Executor, userId: number) {
   const rows = await db
-    .selectFrom('user_book_shelves as link')
-    .innerJoin('library_index as li', 'li.user_book_id', 'link.user_book_id')
-    .select((eb) => [
-      'link.shelf_id',
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>(eb.case().when('li.read', '=', true).then(1).else(0).end()).as('read'),
-    ])
-    .where('li.user_id', '=', userId)
-    .groupBy('link.shelf_id')
+    .selectFrom('shelves')
+    .leftJoin('library_shelf_totals as kept', 'kept.shelf_id', 'shelves.id')
+    .select(['shelves.id', 'shelves.name', 'shelves.is_location', 'kept.entries', 'kept.read'])
+    .where('shelves.user_id', '=', userId)
     .execute();
-  return new Map(rows.map((row) => [row.shelf_id, { count: Number(row.count), read: Number(row.read ?? 0) }]));
+  return rows.map((row) => ({ id: row.id, name: row.name, count: Number(row.entries ?? 0), read: Number(row.read ?? 0), is_location: Boolean(row.is_location) }));
 }
