@@ -18,7 +18,11 @@ const runners = [
     name: 'client',
     tool: 'jest',
     report: path.join(reportDir, 'app.json'),
-    steps: (report) => [['npm', ['test', '-w', 'app', '--', '--json', `--outputFile=${report}`]]],
+    // The client's request check reads the API description that the service's build writes.
+    steps: (report) => [
+      ['npm', ['run', 'build', '-w', 'service']],
+      ['npm', ['test', '-w', 'app', '--', '--json', `--outputFile=${report}`]],
+    ],
     count: countJestShaped,
   },
   {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { failuresOf, isUpload, pathParameterNames, type ApiRoute } from '../src/http/api-description.js';
+import { apiModules } from '../src/modules/index.js';
 import { startTestService, type TestService } from './support/service.js';
 
 let service: TestService;
@@ -12,51 +13,46 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const name = (route: ApiRoute) => `${route.method} ${route.path}`;
-/** Modules whose routes are still to be described; each one leaves this list once it is. */
-const UNDESCRIBED_MODULES = ['uploads', 'imports', 'catalogue', 'scan', 'wishlist', 'releases'];
-const checked = () => routes.filter((route) => !UNDESCRIBED_MODULES.includes(route.module));
 
 describe('the description of every route', () => {
   it('finds the routes of every module', () => {
-    expect(new Set(routes.map((route) => route.module))).toEqual(
-      new Set(['auth', 'me', 'uploads', 'library', 'imports', 'shelves', 'catalogue', 'scan', 'wishlist', 'releases', 'ratings', 'reviews', 'friends', 'borrow', 'notifications', 'description']),
-    );
+    expect(new Set(routes.map((route) => route.module))).toEqual(new Set([...apiModules.map((module) => module.name), 'description']));
   });
 
   it('covers each route with a summary and its answers on success', () => {
-    const lacking = checked().filter((route) => !route.api?.summary || !Object.keys(route.api.answers).some((status) => Number(status) < 400));
+    const lacking = routes.filter((route) => !route.api?.summary || !Object.keys(route.api.answers).some((status) => Number(status) < 400));
     expect(lacking.map(name)).toEqual([]);
   });
 
   it('names each path parameter the path has, and no other', () => {
-    const wrong = checked().filter(
+    const wrong = routes.filter(
       (route) => JSON.stringify(Object.keys(route.api?.params?.shape ?? {})) !== JSON.stringify(pathParameterNames(route.path)),
     );
     expect(wrong.map(name)).toEqual([]);
   });
 
   it('says what each request that may carry a body sends: JSON, an upload or nothing', () => {
-    const silent = checked().filter((route) => ['POST', 'PUT', 'PATCH'].includes(route.method) && route.api?.body === undefined);
+    const silent = routes.filter((route) => ['POST', 'PUT', 'PATCH'].includes(route.method) && route.api?.body === undefined);
     expect(silent.map(name)).toEqual([]);
   });
 
   it.each<[string, (route: ApiRoute) => boolean, number]>([
-    ['a signed-in route', (route) => route.api?.signedIn === true, 401],
     ['a route with path parameters', (route) => route.api?.params !== undefined, 404],
     ['a route with a JSON body', (route) => typeof route.api?.body === 'object' && !isUpload(route.api.body), 422],
     ['a route that uploads', (route) => isUpload(route.api?.body), 422],
     ['a route with a query', (route) => route.api?.query !== undefined, 422],
   ])('describes for %s the %i answer with its message', (_case, applies, status) => {
-    const lacking = checked().filter((route) => applies(route) && failuresOf(route.api!)[status] === undefined);
+    const lacking = routes.filter((route) => applies(route) && failuresOf(route.api!)[status] === undefined);
     expect(lacking.map(name)).toEqual([]);
   });
 
+  // A signed-in route's 401 is described with it: whether a route is one is what must hold.
   it('marks as signed in exactly the routes that refuse a request without a token', async () => {
     const wrong: string[] = [];
-    for (const route of checked()) {
+    for (const route of routes) {
       const url = `/api/v1${route.path.replace(/:[A-Za-z]+/g, '1').replace('*', 'a/b.jpg')}`;
       const response = await service.app.inject({ method: route.method as 'GET', url });
-      if ((response.statusCode === 401) !== route.api!.signedIn) wrong.push(`${name(route)} answered ${response.statusCode}`);
+      if ((response.statusCode === 401) !== (route.api?.signedIn === true)) wrong.push(`${name(route)} answered ${response.statusCode}`);
     }
     expect(wrong).toEqual([]);
   });
@@ -71,11 +67,24 @@ describe('the served description', () => {
     const operations = Object.entries(document.paths as Record<string, Record<string, unknown>>).flatMap(([path, methods]) =>
       Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`),
     );
-    const described = checked().map((route) => `${route.method} ${route.path.replace(/:([A-Za-z]+)/g, '{$1}').replace('*', '{path}')}`);
+    const described = routes.map((route) => `${route.method} ${route.path.replace(/:([A-Za-z]+)/g, '{$1}').replace('*', '{path}')}`);
     expect(operations).toEqual(expect.arrayContaining(described));
     const references = [...response.body.matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map((match) => match[1]!);
     expect(references.filter((id) => !(id in document.components.schemas))).toEqual([]);
     expect(document.paths['/shelves/{id}'].get.responses['404'].content['application/json'].schema).toEqual({ $ref: '#/components/schemas/Message' });
+    // OpenAPI asks each templated part of a path to be a declared path parameter, and operation ids to be unique.
+    const undeclared = Object.entries(document.paths as Record<string, Record<string, { parameters?: Array<{ name: string; in: string }> }>>).flatMap(
+      ([path, methods]) =>
+        Object.entries(methods).flatMap(([method, operation]) =>
+          [...path.matchAll(/\{([^}]+)\}/g)]
+            .map((match) => match[1])
+            .filter((parameter) => !operation.parameters?.some((declared) => declared.in === 'path' && declared.name === parameter))
+            .map((parameter) => `${method} ${path}: ${parameter}`),
+        ),
+    );
+    expect(undeclared).toEqual([]);
+    const ids = Object.values(document.paths as Record<string, Record<string, { operationId: string }>>).flatMap((methods) => Object.values(methods).map((operation) => operation.operationId));
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it('is a page to read, made of this service\'s own files', async () => {

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { Html, html } from '../web/html.js';
-import { PAGE_SECURITY_HEADERS } from '../web/html.js';
+import { escapeHtml, Html, html, PAGE_SECURITY_HEADERS } from '../web/html.js';
 import type { ApiRoutes } from './api-description.js';
 import { openApiDocument, type OpenApiDocument } from './openapi.js';
 
@@ -9,28 +8,33 @@ export const API_PREFIX = '/api/v1';
 
 type Json = Record<string, unknown>;
 
-/** A JSON Schema as one short line of type words: `{ id: integer, name: string | null }`. */
-function shape(schema: unknown, components: Json, depth = 0): string {
-  if (typeof schema !== 'object' || schema === null) return 'any';
+const text = (value: string) => new Html(escapeHtml(value));
+const joined = (parts: Html[], separator: string) => new Html(parts.map((part) => part.value).join(escapeHtml(separator)));
+
+/** A JSON Schema as one short line of type words, each named record a link to it: `{ id: integer, book: Book }`. */
+function shape(schema: unknown, depth = 0): Html {
+  if (typeof schema !== 'object' || schema === null) return text('any');
   const json = schema as Json;
-  if (typeof json.$ref === 'string') return json.$ref.split('/').pop()!;
-  if (Array.isArray(json.anyOf)) return json.anyOf.map((part) => shape(part, components, depth)).join(' | ');
-  if (Array.isArray(json.oneOf)) return json.oneOf.map((part) => shape(part, components, depth)).join(' | ');
-  if (json.const !== undefined) return JSON.stringify(json.const);
-  if (Array.isArray(json.enum)) return json.enum.map((value) => JSON.stringify(value)).join(' | ');
+  if (typeof json.$ref === 'string') {
+    const name = json.$ref.split('/').pop()!;
+    return html`<a href="#schema-${name}">${name}</a>`;
+  }
+  const alternatives = (json.anyOf ?? json.oneOf) as unknown[] | undefined;
+  if (Array.isArray(alternatives)) return joined(alternatives.map((part) => shape(part, depth)), ' | ');
+  if (json.const !== undefined) return text(JSON.stringify(json.const));
+  if (Array.isArray(json.enum)) return text(json.enum.map((value) => JSON.stringify(value)).join(' | '));
   const types = [json.type].flat().filter((type): type is string => typeof type === 'string');
-  return (types.length ? types : ['any'])
-    .map((type) => {
-      if (type === 'array') return `${shape(json.items, components, depth)}[]`;
-      if (type !== 'object' || !json.properties) return type;
-      if (depth > 2) return 'object';
+  return joined(
+    (types.length ? types : ['any']).map((type) => {
+      if (type === 'array') return html`${shape(json.items, depth)}[]`;
+      if (type !== 'object' || !json.properties) return text(type);
+      if (depth > 2) return text('object');
       const required = new Set((json.required as string[] | undefined) ?? []);
-      const fields = Object.entries(json.properties as Json).map(
-        ([name, property]) => `${name}${required.has(name) ? '' : '?'}: ${shape(property, components, depth + 1)}`,
-      );
-      return `{ ${fields.join(', ')} }`;
-    })
-    .join(' | ');
+      const fields = Object.entries(json.properties as Json).map(([name, property]) => html`${name}${required.has(name) ? '' : '?'}: ${shape(property, depth + 1)}`);
+      return html`{ ${joined(fields, ', ')} }`;
+    }),
+    ' | ',
+  );
 }
 
 const STYLE = `
@@ -53,16 +57,16 @@ export function docsPage(document: OpenApiDocument): Html {
         .filter(([, operation]) => (operation.tags as string[]).includes(name))
         .map(([method, operation]) => {
           const parameters = ((operation.parameters as Json[] | undefined) ?? []).map(
-            (parameter) => html`<dd><code>${String(parameter.name)}</code> (${String(parameter.in)}${parameter.required ? '' : ', optional'}): <code>${shape(parameter.schema, schemas)}</code></dd>`,
+            (parameter) => html`<dd><code>${String(parameter.name)}</code> (${String(parameter.in)}${parameter.required ? '' : ', optional'}): <code>${shape(parameter.schema)}</code></dd>`,
           );
           const body = operation.requestBody as { content: Record<string, { schema?: unknown }> } | undefined;
           const bodies = Object.entries(body?.content ?? {}).map(
-            ([type, content]) => html`<dd>${type}: <code>${shape(content.schema, schemas)}</code></dd>`,
+            ([type, content]) => html`<dd>${type}: <code>${shape(content.schema)}</code></dd>`,
           );
           const answers = Object.entries(operation.responses as Record<string, { description: string; content?: Record<string, { schema?: unknown }> }>).map(
             ([status, response]) =>
               html`<dd><b>${status}</b> ${response.description}${Object.entries(response.content ?? {}).map(
-                ([type, content]) => html` — ${type}${content.schema ? html`: <code>${shape(content.schema, schemas)}</code>` : ''}`,
+                ([type, content]) => html` — ${type}${content.schema ? html`: <code>${shape(content.schema)}</code>` : ''}`,
               )}</dd>`,
           );
           return html`<section>
@@ -74,7 +78,7 @@ export function docsPage(document: OpenApiDocument): Html {
     );
     return html`<h2 id="${name}">${name}</h2>${operations}`;
   });
-  const records = Object.entries(schemas).map(([id, schema]) => html`<dt id="schema-${id}">${id}</dt><dd><code>${shape(schema, schemas)}</code></dd>`);
+  const records = Object.entries(schemas).map(([id, schema]) => html`<dt id="schema-${id}">${id}</dt><dd><code>${shape(schema)}</code></dd>`);
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${document.info.title}</title><style>${new Html(STYLE)}</style></head>

@@ -128,7 +128,7 @@ export function openApiDocument(routes: readonly ApiRoute[], serverUrl: string):
       title: 'Tomehold library service',
       version: '1',
       description:
-        'Every route of the service below /api/v1. Bodies are JSON unless an operation says otherwise; every failure answers with a JSON object whose `message` is meant for the reader.',
+        'Every route of the service below /api/v1. Bodies are JSON unless an operation says otherwise; every failure answers with a JSON object whose "message" is meant for the reader.',
     },
     servers: [{ url: serverUrl }],
     tags: tags.map((name) => ({ name })),

@@ -10,20 +10,23 @@ import { loadBooks, searchCatalogue } from './repository.js';
 import type { BookAnswer } from './schema.js';
 
 /** The answer fields of one search hit, as the client's complete-book sheet reads them. */
-export interface BookSearchResultAnswer {
-  /** Set for books already in the catalogue. */
-  book_id: number | null;
-  title: string;
-  isbn13: string | null;
-  subtitle: string | null;
-  publisher: string | null;
-  published_date: string | null;
-  authors: string[];
-  cover_url: string | null;
-  /** Of the public reviews; null, and a count of 0, for books the catalogue does not hold yet. */
-  average_rating: number | null;
-  public_reviews_count: number;
-}
+const bookSearchResultAnswer = z
+  .strictObject({
+    /** Set for books already in the catalogue. */
+    book_id: z.number().int().nullable(),
+    title: z.string(),
+    isbn13: z.string().nullable(),
+    subtitle: z.string().nullable(),
+    publisher: z.string().nullable(),
+    published_date: z.string().nullable(),
+    authors: z.array(z.string()),
+    cover_url: z.string().nullable(),
+    /** Of the public reviews; null, and a count of 0, for books the catalogue does not hold yet. */
+    average_rating: z.number().nullable(),
+    public_reviews_count: z.number().int(),
+  })
+  .meta({ id: 'BookSearchResult' });
+export type BookSearchResultAnswer = z.infer<typeof bookSearchResultAnswer>;
 
 const RESULTS = 20;
 /** A query is a title and an author line; more words than this add nothing but work. */
@@ -74,7 +77,21 @@ export const catalogueRoutes: ApiModule = async (app, { db, config, requireSignI
   app.addHook('onRequest', requireSignIn);
 
   // Each search may reach the outside sources, whose patience is shared by every reader.
-  app.get('/books/search', { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (request) => {
+  app.get(
+    '/books/search',
+    {
+      config: {
+        rateLimit: { max: 60, timeWindow: 60_000 },
+        api: {
+          summary: 'Books by title and author words: the catalogue\'s first, then the book sources\'.',
+          signedIn: true,
+          query: searchQuery,
+          answers: { 200: z.strictObject({ data: z.array(bookSearchResultAnswer) }) },
+          failures: { 422: 'The query is missing or too long.', 429: 'Too many searches from this account; the retry-after header says when to try again.' },
+        },
+      },
+    },
+    async (request): Promise<{ data: BookSearchResultAnswer[] }> => {
     const { user } = signedIn(request);
     const text = parseInput(searchQuery, request.query).q.trim();
     const words = text.split(/\s+/).filter(Boolean).slice(0, MAX_WORDS);

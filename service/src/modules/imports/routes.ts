@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { HttpError } from '../../http/errors.js';
-import { pathId } from '../../http/params.js';
+import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import type { ApiModule } from '../context.js';
@@ -17,33 +17,42 @@ const FAILURES_LISTED = 500;
 
 const importFileQuery = z.object({ format: z.enum(IMPORT_FORMATS).optional() });
 
-export interface ImportPreview {
-  with_isbn: number;
-  without_isbn: number;
-  read: number;
-  unread: number;
-  wishlist: number;
-  /** The file's shelves, with how many rows go on each and whether the library has it already. */
-  shelves: Array<{ name: string; rows: number; exists: boolean }>;
-}
+const importPreview = z
+  .strictObject({
+    with_isbn: z.number().int(),
+    without_isbn: z.number().int(),
+    read: z.number().int(),
+    unread: z.number().int(),
+    wishlist: z.number().int(),
+    /** The file's shelves, with how many rows go on each and whether the library has it already. */
+    shelves: z.array(z.strictObject({ name: z.string(), rows: z.number().int(), exists: z.boolean() })),
+  })
+  .meta({ id: 'ImportPreview' });
+export type ImportPreview = z.infer<typeof importPreview>;
 
-export interface ImportAnswer {
-  id: number;
-  format: string;
-  file_name: string | null;
-  status: ImportRecord['status'];
-  rows_total: number;
-  rows_done: number;
-  imported: number;
-  wishlisted: number;
-  already_owned: number;
-  needs_review: number;
-  failed: number;
-  failures: Array<{ row: number; reason: string }>;
-  /** The scan batch that holds the rows to review, once the import is done. */
-  review_batch_id: number | null;
-  preview: ImportPreview | null;
-}
+const importAnswerSchema = z
+  .strictObject({
+    id: z.number().int(),
+    format: z.string(),
+    file_name: z.string().nullable(),
+    status: z.enum(['preview', 'running', 'done']),
+    rows_total: z.number().int(),
+    rows_done: z.number().int(),
+    imported: z.number().int(),
+    wishlisted: z.number().int(),
+    already_owned: z.number().int(),
+    needs_review: z.number().int(),
+    failed: z.number().int(),
+    failures: z.array(z.strictObject({ row: z.number().int(), reason: z.string() })),
+    /** The scan batch that holds the rows to review, once the import is done. */
+    review_batch_id: z.number().int().nullable(),
+    preview: importPreview.nullable(),
+  })
+  .meta({ id: 'Import' });
+export type ImportAnswer = z.infer<typeof importAnswerSchema>;
+
+const NO_IMPORT = 'The import is not one of the account\'s.';
+const importParams = idParams('id');
 
 async function preview(db: Parameters<typeof allRows>[0], record: ImportRecord): Promise<ImportPreview> {
   const existing = await shelvesByName(db, record.user_id);
@@ -89,7 +98,24 @@ export const importRoutes: ApiModule = async (app, { db, config, requireSignIn, 
   app.addHook('onRequest', requireSignIn);
 
   // Reads and checks the whole file and answers its preview; nothing reaches the library before the import is started.
-  app.post('/library/import-file', async (request, reply): Promise<ImportAnswer> => {
+  app.post(
+    '/library/import-file',
+    {
+      config: {
+        api: {
+          summary: 'Reads an export file of another reading app and answers its preview; nothing is imported before it is started.',
+          signedIn: true,
+          query: importFileQuery,
+          body: { upload: FILE_FIELD, about: `A multipart form with one file field "${FILE_FIELD}": the CSV export of Goodreads, LibraryThing or StoryGraph.` },
+          answers: { 201: importAnswerSchema },
+          failures: {
+            413: 'The file, or the whole upload, is larger than the service takes.',
+            422: 'The format is unknown, or the file is missing, not CSV, empty, too long or not the export it says it is.',
+          },
+        },
+      },
+    },
+    async (request, reply): Promise<ImportAnswer> => {
     const { user } = signedIn(request);
     const { format } = parseInput(importFileQuery, request.query);
     const wrongShape = new HttpError(422, `Send the file as multipart/form-data in one file field "${FILE_FIELD}".`);
@@ -116,13 +142,30 @@ export const importRoutes: ApiModule = async (app, { db, config, requireSignIn, 
     return importAnswer(db, record);
   });
 
-  app.get('/imports/:id', async (request): Promise<ImportAnswer> => {
+  app.get(
+    '/imports/:id',
+    { config: { api: { summary: 'An import: its preview, or its progress and outcome.', signedIn: true, params: importParams, answers: { 200: importAnswerSchema }, failures: { 404: NO_IMPORT } } } },
+    async (request): Promise<ImportAnswer> => {
     const record = await findImport(db, signedIn(request).user.id, pathId(request));
     if (!record) throw new HttpError(404, IMPORT_NOT_FOUND_MESSAGE);
     return importAnswer(db, record);
   });
 
-  app.post('/imports/:id/start', async (request): Promise<ImportAnswer> => {
+  app.post(
+    '/imports/:id/start',
+    {
+      config: {
+        api: {
+          summary: 'Starts a previewed import; its rows are imported in the background.',
+          signedIn: true,
+          params: importParams,
+          body: 'none',
+          answers: { 200: importAnswerSchema },
+          failures: { 404: NO_IMPORT, 409: 'The import has been started already.' },
+        },
+      },
+    },
+    async (request): Promise<ImportAnswer> => {
     const { user } = signedIn(request);
     const id = pathId(request);
     const record = await db.transaction().execute(async (trx) => {
@@ -135,7 +178,14 @@ export const importRoutes: ApiModule = async (app, { db, config, requireSignIn, 
     return importAnswer(db, record);
   });
 
-  app.get('/library/export-csv', async (request, reply) => {
+  app.get(
+    '/library/export-csv',
+    {
+      config: {
+        api: { summary: 'The library as a CSV file for spreadsheets.', signedIn: true, answers: { 200: { mediaType: 'text/csv', about: 'One row per entry, as an attachment.' } } },
+      },
+    },
+    async (request, reply) => {
     const { user } = signedIn(request);
     const day = new Date(now()).toISOString().slice(0, 10);
     return reply

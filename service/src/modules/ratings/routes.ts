@@ -1,11 +1,10 @@
+import { z } from 'zod';
 import { INVALID_INPUT } from '../../http/api-description.js';
 import { HttpError } from '../../http/errors.js';
-import { pathId } from '../../http/params.js';
+import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import type { ApiModule } from '../context.js';
-import { z } from 'zod';
-import { idParams } from '../../http/params.js';
 import { userBookAnswer, type UserBookAnswer } from '../library/answers.js';
 import { findEntries } from '../library/repository.js';
 import { loadEntry } from '../library/entries.js';

@@ -9,14 +9,36 @@ import { findRelease, newestRelease } from './repository.js';
 /** The file beside the web build that names it; the web client compares it with the id it was built with. */
 export const WEB_BUILD_ID_FILE = 'build-id.txt';
 
-const downloadParams = z.object({ code: z.coerce.number().int().positive() });
+const downloadParams = z.object({ code: z.coerce.number().int().positive(), file: z.string() });
+
+const latestAnswer = z
+  .strictObject({
+    /** The newest published package; absent when none is. */
+    release: z
+      .strictObject({
+        version_code: z.number().int(),
+        version_name: z.string(),
+        apk_url: z.string(),
+        notes: z.string().nullable(),
+        mandatory: z.boolean(),
+        apk_size: z.number().int(),
+        sha256: z.string(),
+      })
+      .optional(),
+    /** The id of the web build this service serves, when it serves one. */
+    web_build_id: z.string().optional(),
+  })
+  .meta({ id: 'LatestRelease' });
 
 /**
  * The release check and the package download take no bearer token: the installer fetches
  * the package by address alone, and what is published is meant for every reader's device.
  */
 export const releasesRoutes: ApiModule = async (app, { db, stores, config }) => {
-  app.get('/app/latest', async (request, reply) => {
+  app.get(
+    '/app/latest',
+    { config: { api: { summary: 'The newest published Android package and the id of the served web build.', signedIn: false, answers: { 200: latestAnswer } } } },
+    async (request, reply) => {
     const release = await newestRelease(db);
     const webBuild = await readWebBuildId(config.webDir);
     reply.header('cache-control', 'no-store');
@@ -38,7 +60,23 @@ export const releasesRoutes: ApiModule = async (app, { db, stores, config }) => 
     };
   });
 
-  app.get('/app/releases/:code/:file', async (request, reply) => {
+  app.get(
+    '/app/releases/:code/:file',
+    {
+      config: {
+        api: {
+          summary: 'Downloads a published package by its version code, whole or one byte range of it.',
+          signedIn: false,
+          params: downloadParams,
+          answers: {
+            200: { mediaType: 'application/vnd.android.package-archive', about: 'The package.' },
+            206: { mediaType: 'application/vnd.android.package-archive', about: 'The byte range asked for.' },
+          },
+          failures: { 404: 'No package of that version code is published.', 416: 'The range asked for lies outside the file.' },
+        },
+      },
+    },
+    async (request, reply) => {
     const params = downloadParams.safeParse(request.params);
     const release = params.success ? await findRelease(db, params.data.code) : null;
     if (!release) throw new HttpError(404, NOT_FOUND_MESSAGE);

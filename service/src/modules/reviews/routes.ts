@@ -1,12 +1,11 @@
 import { INVALID_INPUT } from '../../http/api-description.js';
 import { HttpError } from '../../http/errors.js';
-import { pathId } from '../../http/params.js';
+import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import { bookExists } from '../catalogue/repository.js';
 import type { ApiModule } from '../context.js';
 import { findReview, saveReview } from './repository.js';
-import { idParams } from '../../http/params.js';
 import { BOOK_NOT_FOUND_MESSAGE, REVIEW_NOT_FOUND_MESSAGE, reviewAnswer, saveReviewBody, type ReviewAnswer } from './schema.js';
 
 const bookParams = idParams('bookId');

@@ -1,6 +1,8 @@
+import { z } from 'zod';
 import type { Executor } from '../../db/schema.js';
+import { INVALID_INPUT } from '../../http/api-description.js';
 import { HttpError } from '../../http/errors.js';
-import { pathId } from '../../http/params.js';
+import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { toIsbn13 } from '../../sources/index.js';
 import { signedIn } from '../auth/authenticate.js';
@@ -28,7 +30,11 @@ import {
   BATCH_CLOSED_MESSAGE,
   BATCH_NOT_FOUND_MESSAGE,
   ITEM_NOT_FOUND_MESSAGE,
+  commitAnswer,
+  openBatchAnswer,
   patchItemBody,
+  scanBatchAnswer,
+  scanItemAnswer,
   type CommitAnswer,
   type NewScan,
   type OpenBatchAnswer,
@@ -37,6 +43,10 @@ import {
 } from './schema.js';
 
 export const NOT_AN_ISBN_REASON = 'This code is not a valid ISBN.';
+
+const NO_BATCH = 'The scan batch is not one of the account\'s.';
+const CLOSED = 'The batch has been added to the library already.';
+const batchParams = idParams('id');
 
 /** Why the account's batch cannot be changed: it is not the account's, or it is closed. */
 async function batchRefusal(db: Executor, userId: number, batchId: number): Promise<HttpError> {
@@ -70,26 +80,54 @@ function newItems(scans: readonly NewScan[], held: Set<string>, nextPosition: nu
 export const scanRoutes: ApiModule = async (app, { db, config, requireSignIn, jobs, now }) => {
   app.addHook('onRequest', requireSignIn);
 
-  app.post('/scan-batches', async (request, reply): Promise<ScanBatchAnswer> => {
+  app.post(
+    '/scan-batches',
+    { config: { api: { summary: 'Starts a scan batch.', signedIn: true, body: 'none', answers: { 201: scanBatchAnswer } } } },
+    async (request, reply): Promise<ScanBatchAnswer> => {
     const batch = await insertBatch(db, signedIn(request).user.id, now());
     reply.code(201);
-    return { ...batch, items: [] };
+    // A new batch holds nothing yet; it answers as every batch does.
+    return batchAnswer(db, batch);
   });
 
   // What a scan screen opened afresh offers to continue: batches left open with scans in them.
-  app.get('/scan-batches', async (request): Promise<{ data: OpenBatchAnswer[] }> => {
+  app.get(
+    '/scan-batches',
+    {
+      config: {
+        api: { summary: 'The account\'s open batches that hold scans.', signedIn: true, answers: { 200: z.strictObject({ data: z.array(openBatchAnswer) }) } },
+      },
+    },
+    async (request): Promise<{ data: OpenBatchAnswer[] }> => {
     const batches = await openBatchesWithItems(db, signedIn(request).user.id);
     return { data: batches.map(({ id, status, created_at, item_count }) => ({ id, status, created_at, item_count })) };
   });
 
-  app.get('/scan-batches/:id', async (request): Promise<ScanBatchAnswer> => {
+  app.get(
+    '/scan-batches/:id',
+    { config: { api: { summary: 'A scan batch with its items.', signedIn: true, params: batchParams, answers: { 200: scanBatchAnswer }, failures: { 404: NO_BATCH } } } },
+    async (request): Promise<ScanBatchAnswer> => {
     const batch = await findBatch(db, signedIn(request).user.id, pathId(request));
     if (!batch) throw new HttpError(404, BATCH_NOT_FOUND_MESSAGE);
     return batchAnswer(db, batch);
   });
 
   // Only queues the lookups: the worker answers them, so a request never waits on a source.
-  app.post('/scan-batches/:id/items', async (request, reply): Promise<ScanBatchAnswer> => {
+  app.post(
+    '/scan-batches/:id/items',
+    {
+      config: {
+        api: {
+          summary: 'Adds scans to an open batch and queues their lookups; a scan the batch holds already is dropped.',
+          signedIn: true,
+          params: batchParams,
+          body: addItemsBody,
+          answers: { 201: scanBatchAnswer },
+          failures: { 404: NO_BATCH, 409: CLOSED, 422: INVALID_INPUT },
+        },
+      },
+    },
+    async (request, reply): Promise<ScanBatchAnswer> => {
     const { user } = signedIn(request);
     const batchId = pathId(request);
     const { items } = parseInput(addItemsBody, request.body);
@@ -116,7 +154,25 @@ export const scanRoutes: ApiModule = async (app, { db, config, requireSignIn, jo
     return answer;
   });
 
-  app.patch('/scan-items/:id', async (request): Promise<ScanItemAnswer> => {
+  app.patch(
+    '/scan-items/:id',
+    {
+      config: {
+        api: {
+          summary: 'Confirms a scanned item, with the book the reader chose or typed, or rejects it.',
+          signedIn: true,
+          params: idParams('id'),
+          body: patchItemBody,
+          answers: { 200: scanItemAnswer },
+          failures: {
+            404: 'The item is not in one of the account\'s batches.',
+            409: CLOSED,
+            422: 'A field is malformed, or a confirmation names no book for an item that found none.',
+          },
+        },
+      },
+    },
+    async (request): Promise<ScanItemAnswer> => {
     const { user } = signedIn(request);
     const itemId = pathId(request);
     const change = parseInput(patchItemBody, request.body);
@@ -134,7 +190,21 @@ export const scanRoutes: ApiModule = async (app, { db, config, requireSignIn, jo
     return answer;
   });
 
-  app.post('/scan-batches/:id/commit', async (request): Promise<CommitAnswer> => {
+  app.post(
+    '/scan-batches/:id/commit',
+    {
+      config: {
+        api: {
+          summary: 'Adds the found and confirmed books of a batch to the library and closes it.',
+          signedIn: true,
+          params: batchParams,
+          body: 'none',
+          answers: { 200: commitAnswer },
+          failures: { 404: NO_BATCH, 409: CLOSED },
+        },
+      },
+    },
+    async (request): Promise<CommitAnswer> => {
     const { user } = signedIn(request);
     const batchId = pathId(request);
     const outcome = await db.transaction().execute(async (trx) => {

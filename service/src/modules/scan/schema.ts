@@ -1,7 +1,6 @@
 import { z } from 'zod';
-import type { ScanBatchStatus, ScanItemStatus } from '../../db/schema.js';
-import type { BookAnswer } from '../catalogue/schema.js';
-import type { UserBookAnswer } from '../library/answers.js';
+import { bookAnswer } from '../catalogue/schema.js';
+import { userBookAnswer } from '../library/answers.js';
 
 /** More than a phone queues in any session; the benchmark sends 500 in one request. */
 export const MAX_ITEMS_PER_REQUEST = 2000;
@@ -51,36 +50,45 @@ export type OverrideData = z.output<typeof overrideData>;
 /** The two states a reader sets; a rejection carries no data. */
 export const patchItemBody = z.object({ status: z.enum(['confirmed', 'rejected']), override_data: overrideData.nullish() });
 
-export interface ScanItemAnswer {
-  id: number;
-  raw_input: string;
-  status: ScanItemStatus;
-  book: BookAnswer | null;
-  failure_reason: string | null;
-  shelf_id: number | null;
-  /** The reader's library already holds this item's book, so a commit adds nothing for it. */
-  in_library: boolean;
-}
+const batchStatus = z.enum(['open', 'committed']);
 
-export interface ScanBatchAnswer {
-  id: number;
-  status: ScanBatchStatus;
-  created_at: string;
-  committed_at: string | null;
-  items: ScanItemAnswer[];
-}
+export const scanItemAnswer = z
+  .strictObject({
+    id: z.number().int(),
+    raw_input: z.string(),
+    status: z.enum(['pending', 'found', 'not_found', 'needs_review', 'confirmed', 'rejected']),
+    book: bookAnswer.nullable(),
+    failure_reason: z.string().nullable(),
+    shelf_id: z.number().int().nullable(),
+    /** The reader's library already holds this item's book, so a commit adds nothing for it. */
+    in_library: z.boolean(),
+  })
+  .meta({ id: 'ScanItem' });
+export type ScanItemAnswer = z.infer<typeof scanItemAnswer>;
+
+export const scanBatchAnswer = z
+  .strictObject({
+    id: z.number().int(),
+    status: batchStatus,
+    created_at: z.string(),
+    committed_at: z.string().nullable(),
+    items: z.array(scanItemAnswer),
+  })
+  .meta({ id: 'ScanBatch' });
+export type ScanBatchAnswer = z.infer<typeof scanBatchAnswer>;
 
 /** An open batch as the list of them shows it; the batch itself carries the items. */
-export interface OpenBatchAnswer {
-  id: number;
-  status: ScanBatchStatus;
-  created_at: string;
-  item_count: number;
-}
+export const openBatchAnswer = z
+  .strictObject({ id: z.number().int(), status: batchStatus, created_at: z.string(), item_count: z.number().int() })
+  .meta({ id: 'OpenScanBatch' });
+export type OpenBatchAnswer = z.infer<typeof openBatchAnswer>;
 
-export interface CommitAnswer {
-  /** The entries the commit created, in scan order. */
-  user_books: UserBookAnswer[];
-  /** Found or confirmed items that added nothing, because the library already held their book. */
-  already_in_library: number;
-}
+export const commitAnswer = z
+  .strictObject({
+    /** The entries the commit created, in scan order. */
+    user_books: z.array(userBookAnswer),
+    /** Found or confirmed items that added nothing, because the library already held their book. */
+    already_in_library: z.number().int(),
+  })
+  .meta({ id: 'ScanCommit' });
+export type CommitAnswer = z.infer<typeof commitAnswer>;

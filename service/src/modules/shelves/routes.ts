@@ -1,9 +1,9 @@
-import { INVALID_INPUT } from '../../http/api-description.js';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Executor } from '../../db/schema.js';
+import { INVALID_INPUT } from '../../http/api-description.js';
 import { HttpError } from '../../http/errors.js';
-import { pathId } from '../../http/params.js';
+import { idParams, pathId } from '../../http/params.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import type { ApiModule } from '../context.js';
@@ -12,7 +12,6 @@ import { compareShelves } from '../library/query-rules.js';
 import { entryIdsOnShelfByTitle, ownedEntryIds } from '../library/repository.js';
 import { ENTRY_NOT_FOUND_MESSAGE, entryIdsBody, SOME_ENTRIES_NOT_FOUND_MESSAGE } from '../library/schema.js';
 import * as shelves from './repository.js';
-import { idParams } from '../../http/params.js';
 import {
   addBookBody,
   createShelfBody,
@@ -58,7 +57,10 @@ const shelfList = z.strictObject({ data: z.array(shelfSummaryAnswer) });
 export const shelvesRoutes: ApiModule = async (app, { db, requireSignIn }) => {
   app.addHook('onRequest', requireSignIn);
 
-  app.get('/shelves', { config: { api: { summary: 'The account\'s shelves, by name.', signedIn: true, answers: { 200: shelfList } } } }, async (request): Promise<{ data: ShelfSummaryAnswer[] }> => {
+  app.get(
+    '/shelves',
+    { config: { api: { summary: 'The account\'s shelves, by name.', signedIn: true, answers: { 200: shelfList } } } },
+    async (request): Promise<{ data: ShelfSummaryAnswer[] }> => {
     const list = await shelves.listShelves(db, signedIn(request).user.id);
     return { data: list.sort(compareShelves).map(summary) };
   });

@@ -12,7 +12,20 @@ const CACHE_FOREVER = 'public, max-age=31536000, immutable';
  * do; the unguessable generated path is what keeps them private.
  */
 export const uploadsRoutes: ApiModule = async (app, { db, stores }) => {
-  app.get('/uploads/*', async (request, reply) => {
+  app.get(
+    '/uploads/*',
+    {
+      config: {
+        api: {
+          summary: 'An uploaded picture (an avatar or an entry\'s cover), by the path the records name.',
+          signedIn: false,
+          params: uploadParams,
+          answers: { 200: { mediaType: 'image/', about: 'The picture.' } },
+          failures: { 404: 'No upload has that path.' },
+        },
+      },
+    },
+    async (request, reply) => {
     const params = uploadParams.safeParse(request.params);
     if (!params.success) throw new HttpError(404, NOT_FOUND_MESSAGE);
     const key = params.data['*'];

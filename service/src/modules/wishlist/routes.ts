@@ -6,7 +6,7 @@ import { bookExists, loadBooks } from '../catalogue/repository.js';
 import type { ApiModule } from '../context.js';
 import { findEntryIdForBook } from '../library/repository.js';
 import { insertWishlistEntry } from './repository.js';
-import { addToWishlistBody, type AddToWishlistAnswer, type WishlistOutcome } from './schema.js';
+import { addToWishlistAnswer, addToWishlistBody, type AddToWishlistAnswer, type WishlistOutcome } from './schema.js';
 
 /** The catalogue book of the ISBN, looked up in the sources when the catalogue lacks it. */
 async function bookForIsbn(deps: LookupDeps, isbn13: string): Promise<number> {
@@ -23,7 +23,26 @@ export const wishlistRoutes: ApiModule = async (app, { db, config, requireSignIn
   app.addHook('onRequest', requireSignIn);
 
   // The one place an ISBN is looked up while the reader waits: the answer says what became of it.
-  app.post('/wishlist', { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (request, reply): Promise<AddToWishlistAnswer> => {
+  app.post(
+    '/wishlist',
+    {
+      config: {
+        rateLimit: { max: 60, timeWindow: 60_000 },
+        api: {
+          summary: 'Puts a book on the wishlist, by catalogue id or by ISBN (looked up in the book sources when the catalogue lacks it); the outcome says what became of it.',
+          signedIn: true,
+          body: addToWishlistBody,
+          answers: { 200: addToWishlistAnswer, 201: addToWishlistAnswer },
+          failures: {
+            404: 'No book of that id is in the catalogue, or no book source knows the ISBN.',
+            422: 'A field is missing or malformed; the message names each.',
+            429: 'Too many additions from this account; the retry-after header says when to try again.',
+            503: 'The book sources cannot answer now; the retry-after header says when to try again.',
+          },
+        },
+      },
+    },
+    async (request, reply): Promise<AddToWishlistAnswer> => {
     const { user } = signedIn(request);
     const body = parseInput(addToWishlistBody, request.body);
     let bookId = body.book_id;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { isValidIsbn13 } from '../../sources/index.js';
-import type { BookAnswer } from '../catalogue/schema.js';
+import { bookAnswer } from '../catalogue/schema.js';
 
 export const WISHLIST_OUTCOMES = ['added', 'in_library', 'already_wishlisted'] as const;
 export type WishlistOutcome = (typeof WISHLIST_OUTCOMES)[number];
@@ -12,7 +12,5 @@ export const addToWishlistBody = z
   })
   .refine((body) => body.book_id !== undefined || body.isbn13 !== undefined, { message: 'Send book_id or isbn13.' });
 
-export interface AddToWishlistAnswer {
-  book: BookAnswer;
-  outcome: WishlistOutcome;
-}
+export const addToWishlistAnswer = z.strictObject({ book: bookAnswer, outcome: z.enum(WISHLIST_OUTCOMES) }).meta({ id: 'WishlistAddition' });
+export type AddToWishlistAnswer = z.infer<typeof addToWishlistAnswer>;
