@@ -4,6 +4,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { followAppForeground } from './friends/foreground';
 import { ImageCropOutlet } from './platform/ImageCropOutlet';
 import { Preferences, type PreferenceStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -28,6 +29,7 @@ export async function createRegistry(open: () => Promise<PreferenceStore> = () =
 }
 
 export function queryClientFor(): QueryClient {
+  followAppForeground();
   return new QueryClient({
     defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
   });

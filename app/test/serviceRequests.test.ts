@@ -1,5 +1,6 @@
 import type { ServiceClient } from '../src/api/serviceClient';
 import { ReviewRepository } from '../src/discover/myReview';
+import { FriendsRepository } from '../src/friends/friendsRepository';
 import { LibraryRepository } from '../src/library/libraryRepository';
 import { ScanRepository } from '../src/scan/scanRepository';
 import { PendingScan } from '../src/scan/scanSession';
@@ -76,6 +77,26 @@ const repositories: Record<string, RepositoryCase<unknown>> = {
       stats: (r) => r.stats(),
       exportJson: (r) => r.exportJson(),
       importJson: (r) => r.importJson(JSON.stringify({ books: [{ book: { title: 'A', authors: [{ name: 'Ann' }] }, read: true }] })),
+    },
+  }),
+  FriendsRepository: repository<FriendsRepository>({
+    type: FriendsRepository,
+    make: (client) => new FriendsRepository(client),
+    calls: {
+      friends: (r) => r.friends().catch(() => undefined),
+      requests: (r) => r.requests().catch(() => undefined),
+      sendRequest: (r) => r.sendRequest(' ab2c3d4e '),
+      acceptRequest: (r) => r.acceptRequest(5),
+      removeRequest: (r) => r.removeRequest(5),
+      unfriend: (r) => r.unfriend(8),
+      setPrivacy: (r) => r.setPrivacy(8, 'shelves', new Set([3, 7])),
+      library: (r) => r.library(8).catch(() => undefined),
+      askToBorrow: (r) => r.askToBorrow(41),
+      borrowRequests: (r) => r.borrowRequests().catch(() => undefined),
+      acceptBorrow: (r) => r.acceptBorrow(3),
+      declineBorrow: (r) => r.declineBorrow(3),
+      dismissBorrow: (r) => r.dismissBorrow(3),
+      notifications: (r) => r.notifications({ keepUnread: true }).catch(() => undefined),
     },
   }),
   ShelfRepository: repository<ShelfRepository>({

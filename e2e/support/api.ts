@@ -101,6 +101,12 @@ export class ServiceApi {
     return (await this.request<{ data: Array<{ id: number; name: string }> }>('GET', '/shelves')).data;
   }
 
+  /** Lending switched on for the account, and the copy offered to friends who may see it. */
+  async offerToLend(entryId: number): Promise<void> {
+    await this.request('PATCH', '/me', { json: { lending_enabled: true } });
+    await this.request('PATCH', `/library/${entryId}`, { json: { borrowable: true } });
+  }
+
   /** Records the copy as lent to `borrower` since now. */
   async lend(entryId: number, borrower: string): Promise<void> {
     await this.request('PATCH', `/library/${entryId}`, { json: { lent_to: borrower, lent_at: new Date().toISOString() } });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { createAccount } from '../src/modules/auth/accounts.js';
 import { bearer, createTestAccount, signIn, startTestService, type TestAccount, type TestService } from './support/service.js';
 
 const service = await startTestService();
@@ -141,6 +142,19 @@ describe('registration', () => {
       ['one', 'two', 'three'].map(async (name) => (await register({ name, email: `${name}@codes.example`, password: 'long enough' })).json().user.friend_code),
     );
     expect(new Set(codes).size).toBe(3);
+  });
+
+  it('draws the friend code again when it clashes with one taken, even by a sign-up at the same moment', async () => {
+    const draws = ['CLASH222', 'CLASH222', 'CLASH222', 'FRESH333', 'FRESH444'];
+    const draw = () => draws.shift()!;
+    const held = await createAccount(service.db, { name: 'Holder', email: 'holder@codes.example', password: 'long enough' }, draw);
+
+    const both = await Promise.all(
+      ['left', 'right'].map((name) => createAccount(service.db, { name, email: `${name}@codes.example`, password: 'long enough' }, draw)),
+    );
+
+    expect(held.friend_code).toBe('CLASH222');
+    expect(both.map((user) => user.friend_code).sort()).toEqual(['FRESH333', 'FRESH444']);
   });
 
   it('refuses an e-mail address that is taken, whatever its case', async () => {

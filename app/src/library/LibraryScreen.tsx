@@ -24,6 +24,8 @@ import { useUpdateCheck } from '../update/useUpdateCheck';
 import { OfflineBanner, useOfflineGuard } from '../offline/OfflineBanner';
 import { bookExtra, bookPath } from './BookDetailScreen';
 import { handoffProvider, pushWith } from '../router/handoff';
+import { NotificationBell } from '../friends/NotificationBell';
+import { libraryChangedElsewhereProvider } from './libraryQuery';
 
 const GALLERY_CELL_WIDTH = 130;
 
@@ -155,12 +157,18 @@ export function LibraryScreen() {
     },
     [registry, nav],
   );
+  // Entries changed on another screen (a lending accepted there) load the list again instead.
+  const changedElsewhere = registry.read(libraryChangedElsewhereProvider);
+  const seenChanges = useRef(changedElsewhere.value);
   useFocusEffect(
     useCallback(() => {
       const id = opened.current;
       opened.current = null;
-      if (id !== null) void list.refreshEntry(id);
-    }, [list]),
+      if (seenChanges.current !== changedElsewhere.value) {
+        seenChanges.current = changedElsewhere.value;
+        void list.reload();
+      } else if (id !== null) void list.refreshEntry(id);
+    }, [list, changedElsewhere]),
   );
 
   // The rows' callbacks are made once and read the screen's current state, so a row is
@@ -308,6 +316,8 @@ export function LibraryScreen() {
         ) : (
           <>
             <Appbar.Content title="My Library" style={styles.title} />
+            <NotificationBell />
+            <Appbar.Action icon="account-multiple" onPress={() => nav.push('/friends')} accessibilityLabel="Friends" />
             {WEB ? (
               // Pull-to-refresh has no gesture in a browser.
               <Appbar.Action icon="refresh" onPress={() => void list.reload()} accessibilityLabel="Refresh" disabled={state.loading} />

@@ -1,3 +1,4 @@
+import { provider, ValueNotifier } from '../registry';
 import { libraryRepositoryProvider } from './libraryRepository';
 import { queryProvider, useQueryProvider } from './queryProvider';
 
@@ -8,3 +9,9 @@ import { queryProvider, useQueryProvider } from './queryProvider';
 export const libraryProvider = queryProvider('library', (r) => r.read(libraryRepositoryProvider).fetch());
 
 export const useLibrary = () => useQueryProvider(libraryProvider);
+
+/**
+ * Moved by a screen that changed entries of the library without opening them (accepting a
+ * borrow request lends a copy); the library's list loads again when it is shown next.
+ */
+export const libraryChangedElsewhereProvider = provider('libraryChangedElsewhere', () => new ValueNotifier(0));

@@ -211,6 +211,11 @@ export interface Schema {
   imports: ImportsTable;
   import_rows: ImportRowsTable;
   releases: ReleasesTable;
+  friend_requests: FriendRequestsTable;
+  friendships: FriendshipsTable;
+  friend_shelves: FriendShelvesTable;
+  borrow_requests: BorrowRequestsTable;
+  notifications: NotificationsTable;
 }
 
 export type ScanBatchStatus = 'open' | 'committed';
@@ -403,5 +408,56 @@ export interface ReleasesTable {
   size_bytes: number;
   /** Hex SHA-256 of the package, which the client checks before it installs. */
   sha256: string;
+  created_at: Timestamp;
+}
+
+export interface FriendRequestsTable {
+  id: Generated<number>;
+  from_user_id: number;
+  to_user_id: number;
+  created_at: Timestamp;
+}
+
+export type Visibility = 'none' | 'all' | 'shelves';
+
+/** One direction of a friendship: what `friend_id` may see of `user_id`'s library. */
+export interface FriendshipsTable {
+  user_id: number;
+  friend_id: number;
+  visibility: Visibility;
+  created_at: Timestamp;
+}
+
+/** The shelves of `user_id` that `friend_id` may see while the visibility is "shelves". */
+export interface FriendShelvesTable {
+  user_id: number;
+  friend_id: number;
+  shelf_id: number;
+  position: number;
+}
+
+export type BorrowStatus = 'pending' | 'accepted' | 'declined';
+
+export interface BorrowRequestsTable {
+  id: Generated<number>;
+  user_book_id: number;
+  owner_id: number;
+  requester_id: number;
+  status: BorrowStatus;
+  created_at: Timestamp;
+  answered_at: Timestamp | null;
+}
+
+export type NotificationType = 'friend_request' | 'friend_accepted' | 'borrow_request' | 'borrow_accepted' | 'borrow_declined';
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: NotificationType;
+  title: string;
+  subtitle: string | null;
+  /** An in-app route of the client. */
+  link: string;
+  read_at: Timestamp | null;
   created_at: Timestamp;
 }

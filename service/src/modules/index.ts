@@ -1,10 +1,13 @@
 import { authRoutes } from './auth/routes.js';
+import { borrowRoutes } from './borrow/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { ApiModule } from './context.js';
 import { discoverRoutes } from './discover/routes.js';
+import { friendsRoutes } from './friends/routes.js';
 import { importRoutes } from './imports/routes.js';
 import { libraryRoutes } from './library/routes.js';
 import { meRoutes } from './me/routes.js';
+import { notificationsRoutes } from './notifications/routes.js';
 import { releasesRoutes } from './releases/routes.js';
 import { ratingsRoutes } from './ratings/routes.js';
 import { reviewsRoutes } from './reviews/routes.js';
@@ -28,4 +31,7 @@ export const apiModules: ReadonlyArray<{ name: string; routes: ApiModule }> = [
   { name: 'releases', routes: releasesRoutes },
   { name: 'ratings', routes: ratingsRoutes },
   { name: 'reviews', routes: reviewsRoutes },
+  { name: 'friends', routes: friendsRoutes },
+  { name: 'borrow', routes: borrowRoutes },
+  { name: 'notifications', routes: notificationsRoutes },
 ];

@@ -12,6 +12,7 @@ import * as ratingsAndReviews from './0010_ratings_and_reviews.js';
 import * as releases from './0012_releases.js';
 import * as imports from './0013_imports.js';
 import * as discoverAndWishlist from './0014_discover_and_wishlist.js';
+import * as friends from './0015_friends.js';
 import * as libraryTotals from './0016_library_totals.js';
 
 /**
@@ -37,5 +38,6 @@ export const migrations: Record<string, SchemaMigration> = {
   '0012_releases': releases,
   '0013_imports': imports,
   '0014_discover_and_wishlist': discoverAndWishlist,
+  '0015_friends': friends,
   '0016_library_totals': libraryTotals,
 };

@@ -23,24 +23,19 @@ export interface NewAccount {
   password: string;
 }
 
-async function unusedFriendCode(db: Executor): Promise<string> {
-  // 29^8 codes make a clash rare; the unique constraint still guards the race.
-  for (;;) {
-    const code = generateFriendCode();
-    if (!(await repository.friendCodeExists(db, code))) return code;
-  }
-}
-
-export async function createAccount(db: Executor, account: NewAccount): Promise<UserRecord> {
+/**
+ * A new account with a friend code no one else holds. 29^8 codes make a clash rare, but
+ * two sign-ups can draw the same one at once: the insert skips a taken code (without
+ * failing, so a surrounding transaction stays usable) and the code is drawn again.
+ */
+export async function createAccount(db: Executor, account: NewAccount, drawFriendCode: () => string = generateFriendCode): Promise<UserRecord> {
   if (await repository.emailExists(db, account.email)) throw new EmailTakenError(account.email);
   const passwordHash = await hashPassword(account.password);
   try {
-    return await repository.insertUser(db, {
-      name: account.name,
-      email: account.email,
-      passwordHash,
-      friendCode: await unusedFriendCode(db),
-    });
+    for (;;) {
+      const user = await repository.insertUser(db, { name: account.name, email: account.email, passwordHash, friendCode: drawFriendCode() });
+      if (user) return user;
+    }
   } catch (error) {
     if (isUniqueViolation(error, 'users', 'email')) throw new EmailTakenError(account.email);
     throw error;

@@ -14,7 +14,8 @@ export interface NewUser {
   friendCode: string;
 }
 
-export async function insertUser(db: Executor, user: NewUser): Promise<UserRecord> {
+/** Undefined when another account holds the friend code; a taken e-mail address still throws. */
+export async function insertUser(db: Executor, user: NewUser): Promise<UserRecord | undefined> {
   const now = new Date().toISOString();
   return db
     .insertInto('users')
@@ -26,8 +27,9 @@ export async function insertUser(db: Executor, user: NewUser): Promise<UserRecor
       created_at: now,
       updated_at: now,
     })
+    .onConflict((oc) => oc.column('friend_code').doNothing())
     .returning(userFields)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
 }
 
 export async function findCredentialsByEmail(
@@ -43,11 +45,6 @@ export async function findUserById(db: Executor, id: number): Promise<UserRecord
 
 export async function emailExists(db: Executor, email: string): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-  return row !== undefined;
-}
-
-export async function friendCodeExists(db: Executor, code: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('friend_code', '=', code).executeTakeFirst();
   return row !== undefined;
 }
 
