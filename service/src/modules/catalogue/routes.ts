@@ -7,26 +7,8 @@ import type { ApiModule } from '../context.js';
 import { reviewSummaries } from '../reviews/repository.js';
 import type { ReviewSummary } from '../reviews/schema.js';
 import { loadBooks, searchCatalogue } from './repository.js';
-import type { BookAnswer } from './schema.js';
+import { bookSearchResultAnswer, type BookAnswer, type BookSearchResultAnswer } from './schema.js';
 
-/** The answer fields of one search hit, as the client's complete-book sheet reads them. */
-const bookSearchResultAnswer = z
-  .strictObject({
-    /** Set for books already in the catalogue. */
-    book_id: z.number().int().nullable(),
-    title: z.string(),
-    isbn13: z.string().nullable(),
-    subtitle: z.string().nullable(),
-    publisher: z.string().nullable(),
-    published_date: z.string().nullable(),
-    authors: z.array(z.string()),
-    cover_url: z.string().nullable(),
-    /** Of the public reviews; null, and a count of 0, for books the catalogue does not hold yet. */
-    average_rating: z.number().nullable(),
-    public_reviews_count: z.number().int(),
-  })
-  .meta({ id: 'BookSearchResult' });
-export type BookSearchResultAnswer = z.infer<typeof bookSearchResultAnswer>;
 
 const RESULTS = 20;
 /** A query is a title and an author line; more words than this add nothing but work. */

@@ -34,3 +34,21 @@ export const bookAnswer = z
   .meta({ id: 'Book' });
 export type BookAnswer = z.infer<typeof bookAnswer>;
 
+/** The answer fields of one search hit, as the client's complete-book sheet reads them. */
+export const bookSearchResultAnswer = z
+  .strictObject({
+    /** Set for books already in the catalogue. */
+    book_id: z.number().int().nullable(),
+    title: z.string(),
+    isbn13: z.string().nullable(),
+    subtitle: z.string().nullable(),
+    publisher: z.string().nullable(),
+    published_date: z.string().nullable(),
+    authors: z.array(z.string()),
+    cover_url: z.string().nullable(),
+    /** Of the public reviews; null, and a count of 0, for books the catalogue does not hold yet. */
+    average_rating: z.number().nullable(),
+    public_reviews_count: z.number().int(),
+  })
+  .meta({ id: 'BookSearchResult' });
+export type BookSearchResultAnswer = z.infer<typeof bookSearchResultAnswer>;
