@@ -188,7 +188,7 @@ describe('the discover page', () => {
     const account = await createAccount('Explorer');
     await importBooks(account.token, [{ title: 'Lantern Harbour', authors: ['Ilse Mäkinen'] }]);
     await open(account, '/discover');
-    expect(screen.getByText(/Search by title, author, or ISBN\./)).toBeTruthy();
+    expect(await screen.findByText(/Search by title, author, or ISBN\./)).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('discover-search'), 'l');
     fireEvent.changeText(screen.getByTestId('discover-search'), 'lantern harb');

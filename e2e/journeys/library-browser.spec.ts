@@ -199,10 +199,11 @@ test.describe('what a screen reader is told', () => {
     await expect(s.count).toHaveText('5 books');
 
     // Only screens that exist have a tab, and the selected one is said once.
-    await expect(page.getByRole('tab')).toHaveCount(3);
+    await expect(page.getByRole('tab')).toHaveCount(5);
     await expect(page.getByRole('tab', { name: 'Library', selected: true })).toHaveCount(1);
-    await expect(page.getByRole('tab', { name: 'Shelves', selected: false })).toHaveCount(1);
-    await expect(page.getByRole('tab', { name: 'Settings', selected: false })).toHaveCount(1);
+    for (const name of ['Shelves', 'Wishlist', 'Explore', 'Settings']) {
+      await expect(page.getByRole('tab', { name, selected: false })).toHaveCount(1);
+    }
     expect(await page.getByRole('tablist').ariaSnapshot()).not.toMatch(ICON_GLYPH);
 
     const sheet = await openFilterSheet(page);
