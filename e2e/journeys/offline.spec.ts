@@ -17,9 +17,13 @@ async function stableFront(target: string) {
   let upstream: URL | null = new URL(target);
   const server = http.createServer((req, res) => {
     if (!upstream) return req.socket.destroy();
+    // A page that signs out or moves on cancels its requests; what the service still sends
+    // for them then has nowhere to go, which is no fault of the journey.
+    res.on('error', () => {});
     const forward = http.request(
       { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } },
       (answer) => {
+        answer.on('error', () => res.destroy());
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },

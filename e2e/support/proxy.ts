@@ -25,6 +25,8 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
       res.end(JSON.stringify({ message: 'The service is unavailable.' }));
       return;
     }
+    // A page that moves on cancels its requests; what is still on its way has nowhere to go.
+    res.on('error', () => {});
     const forward = http.request(
       { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } },
       (answer) => {
