@@ -28,6 +28,8 @@ describe("Android's back button", () => {
 
   it('goes from a tab to the library, where it asks before leaving: "Stay" stays, "Leave" leaves', async () => {
     const app = await openAt('/settings');
+    // The settings screen loads on its own; the back button is its once it shows.
+    await screen.findByText(/^Signed in as /);
     await back();
     expect(app.screen.getPathname()).toBe('/');
     expect(await screen.findByText('Dune')).toBeTruthy();
