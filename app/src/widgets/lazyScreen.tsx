@@ -7,7 +7,7 @@ function ScreenLoading() {
   const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <ActivityIndicator accessibilityLabel="Loading" testID="screen-loading" />
     </View>
   );
 }

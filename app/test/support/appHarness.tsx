@@ -136,8 +136,13 @@ export async function queriesSettled(queryClient: ReturnType<typeof queryClientF
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));
     });
-    quiet = queryClient.isFetching() === 0 && queryClient.isMutating() === 0 && !listsDrawing() ? quiet + 1 : 0;
+    quiet = queryClient.isFetching() === 0 && queryClient.isMutating() === 0 && !listsDrawing() && !screenLoading() ? quiet + 1 : 0;
   }
+}
+
+/** A lazily loaded screen still on its way shows its stand-in; a test reads the screen once it is there. */
+function screenLoading(): boolean {
+  return screen.queryAllByTestId('screen-loading').length > 0;
 }
 
 /** A tap, with what it sets off applied before the test goes on. */

@@ -1,7 +1,6 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Executor } from '../../db/schema.js';
-import type { BlobStore } from '../../storage/blob-store.js';
 import { loadBooks } from '../catalogue/repository.js';
+import type { CoverDeps } from '../library/covers.js';
 import { reviewSummaries } from '../reviews/repository.js';
 import { removeFiles, storeThenRecord } from '../uploads/files.js';
 import { CUSTOM_COVER_IMAGE, reencodeAsJpeg } from '../uploads/images.js';
@@ -28,14 +27,8 @@ export async function detailAnswer(db: Executor, userId: number, bookId: number)
   return { ...entry!, notes: record.notes, links: (await linksOf(db, [record.id])).get(record.id)! };
 }
 
-export interface WishlistCoverDeps {
-  db: Db;
-  store: BlobStore;
-  log: FastifyBaseLogger;
-}
-
 /** Undefined, keeping nothing, when the entry is not (or no longer) there. */
-export async function replaceWishlistCover({ db, store, log }: WishlistCoverDeps, userId: number, bookId: number, upload: Buffer): Promise<WishlistDetailAnswer | undefined> {
+export async function replaceWishlistCover({ db, store, log }: CoverDeps, userId: number, bookId: number, upload: Buffer): Promise<WishlistDetailAnswer | undefined> {
   const jpeg = await reencodeAsJpeg(upload, CUSTOM_COVER_IMAGE);
   return storeThenRecord(store, log, jpeg, (path) =>
     db.transaction().execute(async (trx) => {
@@ -49,7 +42,7 @@ export async function replaceWishlistCover({ db, store, log }: WishlistCoverDeps
   );
 }
 
-export async function removeWishlistCover({ db, store, log }: WishlistCoverDeps, userId: number, bookId: number): Promise<WishlistDetailAnswer | undefined> {
+export async function removeWishlistCover({ db, store, log }: CoverDeps, userId: number, bookId: number): Promise<WishlistDetailAnswer | undefined> {
   const result = await db.transaction().execute(async (trx) => {
     const entry = await findWishlistEntry(trx, userId, bookId);
     if (!entry) return undefined;
@@ -63,7 +56,7 @@ export async function removeWishlistCover({ db, store, log }: WishlistCoverDeps,
 }
 
 /** Removes the entry, its links and its own cover; false when there was no such entry. */
-export async function removeWishlistEntry({ db, store, log }: WishlistCoverDeps, userId: number, bookId: number): Promise<boolean> {
+export async function removeWishlistEntry({ db, store, log }: CoverDeps, userId: number, bookId: number): Promise<boolean> {
   const removed = await db.transaction().execute(async (trx) => {
     const entry = await deleteWishlistEntry(trx, userId, bookId);
     if (!entry) return undefined;
