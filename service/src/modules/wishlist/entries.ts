@@ -1,4 +1,4 @@
-import type { Db, Executor } from '../../db/schema.js';
+import type { Executor } from '../../db/schema.js';
 import { loadBooks } from '../catalogue/repository.js';
 import type { CoverDeps } from '../library/covers.js';
 import { reviewSummaries } from '../reviews/repository.js';
