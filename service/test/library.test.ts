@@ -216,6 +216,70 @@ describe('custom cover', () => {
   });
 });
 
+describe('a page of entries', () => {
+  it('shows each entry whole: texts as written, authors in their order, shelves by name whatever their case, accents or form', async () => {
+    const reader = await newReader(service, 'Particular');
+    // Quotes, backslashes, control characters, a line separator, an emoji and a decomposed accent.
+    const odd = 'Tab\there "quoted" back\\slash \u0007 bell\nline \u2028 😀 e\u0301';
+    const shelves = ['beta', 'Ötzi', 'zeta', 'E\u0301lan', 'ölberg', 'Alpha'];
+    await reader.ok('POST', '/library/import-json', {
+      books: [
+        {
+          book: { title: odd, subtitle: 'Sub', description: `${odd}\n\nMore`, publisher: 'P', published_date: '2003-05', page_count: 321, authors: [{ name: 'Zoë Quinn' }, { name: odd }, { name: 'Al Ant' }] },
+          read: true,
+          custom_title: odd,
+          custom_authors: [odd, 'Émile'],
+          private_notes: odd,
+          lent_to: odd,
+          lent_at: '2024-03-05',
+          shelves: shelves.map((name, index) => ({ name, is_location: index === 0, fiction_type: index === 1 ? 'fiction' : null })),
+          added_at: '2020-01-02T03:04:05.678Z',
+          rating_systems: [
+            { id: 1, name: 'Story', categories: [{ id: 11, name: 'Plot' }, { id: 12, name: odd }] },
+            { id: 2, name: 'Mood', categories: [{ id: 21, name: 'Tone' }, { id: 22, name: 'Pace' }] },
+          ],
+          rating_system_id: 2,
+          category_ratings: { 22: 2, 21: 4 },
+          rating_history: [{ system_id: 1, categories: [{ id: 12, rating: 3 }, { id: 11, rating: 5 }] }],
+        },
+        { book: { title: 'Plain' }, added_at: '2021-01-01T00:00:00.000Z' },
+      ],
+    });
+
+    const page = await reader.ok('GET', '/library?sort=added&dir=asc');
+
+    expect(page.data.map((entry: any) => entry.book.title)).toEqual([odd, 'Plain']);
+    const [whole, plain] = page.data;
+    expect(whole).toMatchObject({
+      book: { title: odd, subtitle: 'Sub', description: `${odd}\n\nMore`, publisher: 'P', published_date: '2003-05', page_count: 321, authors: [{ name: 'Zoë Quinn' }, { name: odd }, { name: 'Al Ant' }] },
+      read: true,
+      custom_title: odd,
+      custom_authors: [odd, 'Émile'],
+      private_notes: odd,
+      lent_to: odd,
+      lent_at: '2024-03-05',
+      on_loan: true,
+      has_location_tag: true,
+      has_nonlocation_tag: true,
+      added_at: '2020-01-02T03:04:05.678Z',
+    });
+    expect(whole.shelves.map((shelf: any) => [shelf.name.normalize('NFC'), shelf.is_location, shelf.fiction_type])).toEqual([
+      ['Alpha', false, null],
+      ['beta', true, null],
+      ['zeta', false, null],
+      ['Élan', false, null],
+      ['ölberg', false, null],
+      ['Ötzi', false, 'fiction'],
+    ]);
+    const mood = (await reader.ok('GET', '/rating-systems')).data.find((system: any) => system.name === 'Mood');
+    expect(whole.rating_system_id).toBe(mood.id);
+    expect(whole.category_ratings).toEqual({ [mood.categories[0].id]: 4, [mood.categories[1].id]: 2 });
+    expect(whole.rating_history).toMatchObject([{ system_name: 'Story', deleted: false, categories: [{ name: 'Plot', rating: 5 }, { name: odd, rating: 3 }] }]);
+    expect(plain).toMatchObject({ book: { title: 'Plain', authors: [] }, custom_authors: [], shelves: [], has_location_tag: false, has_nonlocation_tag: false, on_loan: false });
+    expect(await reader.ok('GET', `/library/${whole.id}`)).toEqual(whole);
+  });
+});
+
 describe('paging', () => {
   it('serves at most 200 entries a page, however many are asked for', async () => {
     const reader = await newReader(service, 'Collector');
@@ -279,7 +343,7 @@ describe('invalid input answers 422 with a message', () => {
     expect({ ...(await ada.ok('GET', '/library/export-json')), exported_at: null }).toEqual({ ...before, exported_at: null });
   });
 
-  it.each(['/library/abc', '/library/1.5', '/shelves/-3'])('a path id like %s names nothing and answers 404', async (path) => {
+  it.each(['/library/abc', '/library/1.5', '/shelves/-3', '/library/99999999999'])('a path id like %s names nothing and answers 404', async (path) => {
     expect((await ada.call('GET', path)).statusCode).toBe(404);
   });
 });

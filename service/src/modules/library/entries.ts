@@ -1,55 +1,82 @@
 import { chunked } from '../../db/chunks.js';
 import type { Executor } from '../../db/schema.js';
-import { loadBooks } from '../catalogue/repository.js';
-import { ratingsOfEntries } from '../ratings/repository.js';
-import { shelvesOfEntries } from '../shelves/repository.js';
+import { splitRatings, type EntryStar } from '../ratings/repository.js';
 import type { EntryShelfAnswer, UserBookAnswer } from './answers.js';
+import { AUTHOR, BOOK_AT, ENTRY, entryParts, SHELF, type AuthorTuple, type BookValues, type EntryTuple, type StarTuple } from './entry-rows.js';
 import { compareShelves, indexRowFor } from './query-rules.js';
-import { customAuthorsOf, entryIdsOfBook, findEntries, upsertIndexRows } from './repository.js';
+import { customAuthorsOf, entryIdsOfBook, upsertIndexRows } from './repository.js';
 
 /** The answers for these entries of the account, in the order of the ids; ids of no such entry are left out. */
 export async function loadEntries(db: Executor, userId: number, ids: readonly number[]): Promise<UserBookAnswer[]> {
-  // In two rounds of queries that do not wait on each other: on PostgreSQL each is a round
-  // trip, and the pool runs them side by side.
-  const [entries, onShelves] = await Promise.all([findEntries(db, userId, ids), shelvesOfEntries(db, ids)]);
-  const [books, ratings] = await Promise.all([
-    loadBooks(
-      db,
-      entries.map((entry) => entry.book_id),
-    ),
-    ratingsOfEntries(db, entries),
-  ]);
+  const entries: EntryTuple[] = [];
+  const authors = new Map<number, AuthorTuple[]>();
   const shelves = new Map<number, EntryShelfAnswer[]>();
-  for (const { user_book_id, id, name, fiction_type, is_location } of onShelves) {
-    const list = shelves.get(user_book_id) ?? [];
-    list.push({ id, name, fiction_type, is_location: Boolean(is_location) });
-    shelves.set(user_book_id, list);
+  const stars = new Map<number, StarTuple[]>();
+  for (const part of await entryParts(db, userId, [...new Set(ids)])) {
+    if (part[0] === ENTRY) entries.push(part);
+    else if (part[0] === AUTHOR) listIn(authors, part[1]).push(part);
+    else if (part[0] === SHELF) listIn(shelves, part[1]).push({ id: part[2], name: part[3], fiction_type: part[5], is_location: Boolean(part[4]) });
+    else listIn(stars, part[1]).push(part);
   }
   const answers = new Map<number, UserBookAnswer>();
   for (const entry of entries) {
-    const onShelves = (shelves.get(entry.id) ?? []).sort(compareShelves);
-    answers.set(entry.id, {
-      id: entry.id,
-      book: books.get(entry.book_id)!,
-      read: Boolean(entry.read),
-      private_notes: entry.private_notes,
-      custom_title: entry.custom_title,
-      custom_authors: customAuthorsOf(entry.custom_authors),
-      custom_cover_path: entry.custom_cover_path,
-      shelves: onShelves,
-      rating_system_id: entry.rating_system_id,
-      category_ratings: ratings.get(entry.id)?.current ?? {},
-      rating_history: ratings.get(entry.id)?.history ?? [],
-      lent_to: entry.lent_to,
-      lent_at: entry.lent_at,
-      borrowable: Boolean(entry.borrowable),
-      on_loan: entry.lent_to !== null,
-      has_location_tag: onShelves.some((shelf) => shelf.is_location),
-      has_nonlocation_tag: onShelves.some((shelf) => !shelf.is_location),
-      added_at: entry.created_at,
-    });
+    const [, id, bookId] = entry;
+    answers.set(id, entryAnswer(entry, authors.get(bookId) ?? [], shelves.get(id) ?? [], stars.get(id) ?? []));
   }
   return ids.flatMap((id) => answers.get(id) ?? []);
+}
+
+function listIn<T>(lists: Map<number, T[]>, key: number): T[] {
+  let list = lists.get(key);
+  if (list === undefined) lists.set(key, (list = []));
+  return list;
+}
+
+function entryAnswer(entry: EntryTuple, authors: AuthorTuple[], shelves: EntryShelfAnswer[], stars: StarTuple[]): UserBookAnswer {
+  const [, id, bookId, read, privateNotes, customTitle, customAuthors, customCoverPath, lentTo, lentAt, borrowable, ratingSystemId, createdAt] = entry;
+  const [title, isbn13, subtitle, description, publisher, publishedDate, pageCount, coverImagePath] = entry.slice(BOOK_AT) as BookValues;
+  shelves.sort(compareShelves);
+  const ratings = splitRatings(stars.sort(byPlaceInSystem).map(starOf), ratingSystemId);
+  return {
+    id,
+    book: {
+      id: bookId,
+      title,
+      isbn13,
+      subtitle,
+      description,
+      publisher,
+      published_date: publishedDate,
+      page_count: pageCount,
+      cover_image_path: coverImagePath,
+      authors: authors.sort((a, b) => a[2] - b[2]).map((author) => ({ name: author[3] })),
+    },
+    read: Boolean(read),
+    private_notes: privateNotes,
+    custom_title: customTitle,
+    custom_authors: customAuthorsOf(customAuthors),
+    custom_cover_path: customCoverPath,
+    shelves,
+    rating_system_id: ratingSystemId,
+    category_ratings: ratings.current,
+    rating_history: ratings.history,
+    lent_to: lentTo,
+    lent_at: lentAt,
+    borrowable: Boolean(borrowable),
+    on_loan: lentTo !== null,
+    has_location_tag: shelves.some((shelf) => shelf.is_location),
+    has_nonlocation_tag: shelves.some((shelf) => !shelf.is_location),
+    added_at: createdAt,
+  };
+}
+
+/** Oldest system first, and within one the categories in its order. */
+function byPlaceInSystem(a: StarTuple, b: StarTuple): number {
+  return a[6] - b[6] || a[5] - b[5];
+}
+
+function starOf([, , rating, category_id, category_name, , system_id, system_name, deleted]: StarTuple): EntryStar {
+  return { category_id, rating, category_name, system_id, system_name, deleted: Boolean(deleted) };
 }
 
 export async function loadEntry(db: Executor, userId: number, id: number): Promise<UserBookAnswer | undefined> {

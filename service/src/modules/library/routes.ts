@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { INVALID_INPUT } from '../../http/api-description.js';
 import { HttpError } from '../../http/errors.js';
 import { idParams, pathId } from '../../http/params.js';
+import { serializedAs } from '../../http/serialization.js';
 import { parseInput } from '../../http/validation.js';
 import { signedIn } from '../auth/authenticate.js';
 import { bookForIsbn } from '../catalogue/lookup.js';
@@ -64,6 +65,7 @@ export const libraryRoutes: ApiModule = async (app, { config, db, stores, requir
           failures: { 422: 'A query value is malformed; the message names it.' },
         },
       },
+      schema: { response: { 200: serializedAs(libraryPageAnswer) } },
     },
     async (request): Promise<LibraryPageAnswer> => {
     const query = parseInput(libraryQuery, request.query);

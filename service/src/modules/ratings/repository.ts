@@ -130,41 +130,36 @@ export interface EntryRatings {
   history: RatingHistoryGroupAnswer[];
 }
 
+/** One star of an entry, with its category and system. */
+export interface EntryStar {
+  category_id: number;
+  rating: number;
+  category_name: string;
+  system_id: number;
+  system_name: string;
+  deleted: boolean;
+}
+
 /**
- * The stars of these entries, split by each entry's current system: stars under it are
- * its ratings, stars under any other are its history, one group per system, oldest
- * system first and categories in the system's order.
+ * An entry's stars, split by its current system: stars under it are its ratings, stars
+ * under any other are its history, one group per system. Given oldest system first and
+ * categories in the system's order, the groups keep that order.
  */
-export async function ratingsOfEntries(db: Executor, entries: ReadonlyArray<{ id: number; rating_system_id: number | null }>): Promise<Map<number, EntryRatings>> {
-  const currentOf = new Map(entries.map((entry) => [entry.id, entry.rating_system_id]));
-  const answers = new Map<number, EntryRatings>();
-  for (const chunk of chunked([...currentOf.keys()])) {
-    const rows = await db
-      .selectFrom('category_ratings as r')
-      .innerJoin('rating_categories as c', 'c.id', 'r.category_id')
-      .innerJoin('rating_systems as s', 's.id', 'c.system_id')
-      .select(['r.user_book_id', 'r.rating', 'c.id as category_id', 'c.name as category_name', 's.id as system_id', 's.name as system_name', 's.deleted'])
-      .where('r.user_book_id', 'in', chunk)
-      .orderBy('r.user_book_id')
-      .orderBy('s.id')
-      .orderBy('c.position')
-      .execute();
-    for (const row of rows) {
-      const answer = answers.get(row.user_book_id) ?? { current: {}, history: [] };
-      answers.set(row.user_book_id, answer);
-      if (row.system_id === currentOf.get(row.user_book_id)) {
-        answer.current[String(row.category_id)] = row.rating;
-        continue;
-      }
-      let group = answer.history.at(-1);
-      if (group?.system_id !== row.system_id) {
-        group = { system_id: row.system_id, system_name: row.system_name, deleted: Boolean(row.deleted), categories: [] };
-        answer.history.push(group);
-      }
-      group.categories.push({ id: row.category_id, name: row.category_name, rating: row.rating });
+export function splitRatings(stars: Iterable<EntryStar>, currentSystemId: number | null): EntryRatings {
+  const answer: EntryRatings = { current: {}, history: [] };
+  for (const star of stars) {
+    if (star.system_id === currentSystemId) {
+      answer.current[String(star.category_id)] = star.rating;
+      continue;
     }
+    let group = answer.history.at(-1);
+    if (group?.system_id !== star.system_id) {
+      group = { system_id: star.system_id, system_name: star.system_name, deleted: star.deleted, categories: [] };
+      answer.history.push(group);
+    }
+    group.categories.push({ id: star.category_id, name: star.category_name, rating: star.rating });
   }
-  return answers;
+  return answer;
 }
 
 /** Every system of the account, deleted ones still holding stars included, by id. */

@@ -8,11 +8,6 @@ export interface ShelfWithCount extends ShelfRecord {
   user_books_count: number;
 }
 
-/** A shelf as seen from one of the entries standing on it. */
-export interface EntryShelf extends ShelfRecord {
-  user_book_id: number;
-}
-
 export interface ShelfFields {
   name: string;
   is_location: boolean;
@@ -104,22 +99,6 @@ export async function shelfNameTaken(db: Executor, userId: number, name: string,
 export async function deleteShelf(db: Executor, userId: number, shelfId: number): Promise<boolean> {
   const result = await db.deleteFrom('shelves').where('user_id', '=', userId).where('id', '=', shelfId).executeTakeFirst();
   return result.numDeletedRows > 0n;
-}
-
-/** The shelves each of these entries stands on, in no particular order. */
-export async function shelvesOfEntries(db: Executor, userBookIds: readonly number[]): Promise<EntryShelf[]> {
-  const found: EntryShelf[] = [];
-  for (const chunk of chunked(userBookIds)) {
-    found.push(
-      ...(await db
-        .selectFrom('user_book_shelves')
-        .innerJoin('shelves', 'shelves.id', 'user_book_shelves.shelf_id')
-        .select(['user_book_shelves.user_book_id', ...shelfColumns])
-        .where('user_book_shelves.user_book_id', 'in', chunk)
-        .execute()),
-    );
-  }
-  return found;
 }
 
 export async function entryIdsOnShelf(db: Executor, shelfId: number): Promise<number[]> {
