@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { CompiledQuery, type Selectable } from 'kysely';
 import type { Executor, UsersTable } from '../../db/schema.js';
 
 /** Every column of an account except its password hash, which stays inside this module. */
@@ -72,16 +72,23 @@ export async function insertToken(db: Executor, userId: number, tokenHash: strin
     .execute();
 }
 
-export async function findUserByTokenHash(
-  db: Executor,
-  tokenHash: string,
-): Promise<(UserRecord & { token_id: number; token_last_used_at: string | null }) | undefined> {
-  return db
+type TokenOwner = UserRecord & { token_id: number; token_last_used_at: string | null };
+
+const tokenOwnerQuery = (db: Executor, tokenHash: string) =>
+  db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
     .select([...userColumns, 'access_tokens.id as token_id', 'access_tokens.last_used_at as token_last_used_at'])
-    .where('access_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('access_tokens.token_hash', '=', tokenHash);
+
+/** The look-up's text by dialect: it runs before every signed-in request, and building it each time cost more than running it. */
+const tokenOwnerText = new WeakMap<object, string>();
+
+export async function findUserByTokenHash(db: Executor, tokenHash: string): Promise<TokenOwner | undefined> {
+  const dialect = db.getExecutor().adapter.constructor;
+  let text = tokenOwnerText.get(dialect);
+  if (text === undefined) tokenOwnerText.set(dialect, (text = tokenOwnerQuery(db, tokenHash).compile().sql));
+  return (await db.executeQuery<TokenOwner>(CompiledQuery.raw(text, [tokenHash]))).rows[0];
 }
 
 export async function touchToken(db: Executor, tokenId: number, now: number): Promise<void> {
