@@ -7,6 +7,7 @@ afterAll(() => service.close());
 
 interface Entry {
   id: number;
+  read: boolean;
   custom_title: string | null;
   book: { title: string; authors: Array<{ name: string }> };
   shelves: Array<{ id: number; name: string }>;
@@ -144,6 +145,56 @@ describe('pages asked in any order, or after the library changed', () => {
 
     const everything = (await who.ok('GET', '/library?sort=added&dir=asc&per_page=200')).data as Entry[];
     expect(await pageOf(who, { sort, dir }, 4, 10)).toEqual(expectedOrder(everything, sort, dir).slice(30, 40));
+  });
+});
+
+describe('a search or filter asked again after the library changed', () => {
+  type Change = (who: Reader, matched: Entry[]) => Promise<unknown>;
+  const onShelf = (name: string) => (entry: Entry) => entry.shelves.some((shelf) => shelf.name === name);
+  const searched = (needle: string) => (entry: Entry) => searchFields(entry).some((text) => text.includes(needle));
+  // Each asked twice before the change (so that what it counted and matched is known),
+  // and each change alters its answer: a count or order kept from before would show.
+  const cases: Array<[string, Record<string, string>, (entry: Entry) => boolean, Change]> = [
+    ['matching entries are added', { q: 'dune', sort: 'title', dir: 'asc' }, searched('dune'), (who) => who.ok('POST', '/library/import-json', { books: [{ book: { title: 'Dune' } }, { book: { title: 'A dune' } }] })],
+    ['matching entries are removed', { q: 'em', sort: 'added', dir: 'desc' }, searched('em'), (who, matched) => who.call('DELETE', '/library', { user_book_ids: matched.slice(0, 3).map((entry) => entry.id) })],
+    ['their shelf is renamed', { q: 'attic', sort: 'author', dir: 'asc' }, searched('attic'), (who, matched) => who.ok('PATCH', `/shelves/${matched[0]!.shelves.find((shelf) => shelf.name === 'attic')!.id}`, { name: 'loft' })],
+    ['matches are marked read', { read: 'unread', sort: 'added', dir: 'desc' }, (entry) => !entry.read, (who, matched) => Promise.all(matched.slice(2, 6).map((entry) => who.ok('PATCH', `/library/${entry.id}`, { read: true })))],
+    ['matches are shelved', { tags: 'untagged', sort: 'title', dir: 'desc' }, (entry) => entry.shelves.length === 0, async (who, matched) => {
+      const hall = (await who.ok('GET', '/shelves')).data.find((shelf: { name: string }) => shelf.name === 'Hall');
+      await Promise.all(matched.slice(0, 3).map((entry) => who.call('POST', `/shelves/${hall.id}/books`, { user_book_id: entry.id })));
+    }],
+    ['a shelf loses entries', { 'shelf_ids[]': 'HALL', sort: 'shelf', dir: 'asc' }, onShelf('Hall'), (who, matched) => who.call('DELETE', '/library', { user_book_ids: matched.slice(1, 4).map((entry) => entry.id) })],
+  ];
+
+  it.each(cases)('gives the changed library\'s total and pages once %s: %o', async (_name, asked, matches, change) => {
+    const who = await newReader(service, 'Returner');
+    const books = Array.from({ length: 120 }, (_, i) => ({
+      book: { title: TITLES[i % TITLES.length], authors: AUTHORS[i % AUTHORS.length]!.map((name) => ({ name })) },
+      read: i % 5 === 0,
+      shelves: SHELVES[i % SHELVES.length]!.map((name) => ({ name })),
+    }));
+    await who.ok('POST', '/library/import-json', { books });
+    const hall = (await who.ok('GET', '/shelves')).data.find((shelf: { name: string }) => shelf.name === 'Hall');
+    const query = Object.fromEntries(Object.entries(asked).map(([key, value]) => [key, value === 'HALL' ? String(hall.id) : value]));
+    const pages = async () => {
+      const answers = [];
+      for (const page of [1, 2]) answers.push(await who.ok('GET', `/library?${new URLSearchParams({ ...query, per_page: '10', page: String(page) })}`));
+      return { total: answers[0].total, ids: answers.flatMap((answer) => (answer.data as Entry[]).map((entry) => entry.id)) };
+    };
+    const expected = async () => {
+      const everything = (await who.ok('GET', '/library?sort=added&dir=asc&per_page=200')).data as Entry[];
+      const matched = everything.filter(matches);
+      return { matched, answer: { total: matched.length, ids: expectedOrder(matched, query.sort!, query.dir!).slice(0, 20) } };
+    };
+    const before = await expected();
+    expect(await pages()).toEqual(before.answer);
+    expect(await pages()).toEqual(before.answer);
+
+    await change(who, before.matched);
+
+    const after = await expected();
+    expect(after.answer).not.toEqual(before.answer);
+    expect(await pages()).toEqual(after.answer);
   });
 });
 
