@@ -78,6 +78,7 @@ export class PagePositions {
       if (this.keptMatches + matches.length <= this.maxKeptMatches) break;
       if (other !== query) this.forgetMatches(kept);
     }
+    if (this.keptMatches + matches.length > this.maxKeptMatches) return;
     known.matches = matches;
     this.keptMatches += matches.length;
   }
