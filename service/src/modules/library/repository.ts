@@ -261,7 +261,7 @@ const trigramCandidates = (needle: string) => sql`select rowid as id from librar
  * order's index and testing every entry against them), which pays when the search
  * matches few entries; otherwise it walks the order's index and stops after the page.
  */
-function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driveFromSearch = false) {
+function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driveFromSearch = false, alongOrder = false) {
   const fromSearch = filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle);
   let query =
     fromSearch && driveFromSearch
@@ -279,10 +279,22 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driv
   if (filter.tags === 'no_nonlocation') query = query.where('li.on_nonlocation', '=', false);
   const shelfIds = filter['shelf_ids[]'];
   if (shelfIds.length > 0) {
-    // Driven from the links of those shelves, not tested entry by entry.
-    query = query.where('li.user_book_id', 'in', (eb) =>
-      eb.selectFrom('user_book_shelves as link').select('link.user_book_id').where('link.shelf_id', 'in', shelfIds),
-    );
+    // Counted from the links of those shelves, not tested entry by entry. A page read
+    // `alongOrder` on SQLite looks each entry of the order's index up among its own links
+    // instead, and stops at the page, rather than gathering every link of the shelves
+    // first; PostgreSQL's planner weighs the two itself.
+    query =
+      alongOrder && isSqlite(db)
+      ? query.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('user_book_shelves as link')
+              .select('link.shelf_id')
+              .whereRef('link.user_book_id', '=', 'li.user_book_id')
+              .where('link.shelf_id', 'in', shelfIds),
+          ),
+        )
+      : query.where('li.user_book_id', 'in', (eb) => eb.selectFrom('user_book_shelves as link').select('link.user_book_id').where('link.shelf_id', 'in', shelfIds));
   }
   if (filter.needle !== undefined) {
     if (fromSearch && !driveFromSearch) {
@@ -414,7 +426,10 @@ export async function readOrder(
   at: { from?: OrderPosition; skip: number; limit: number; matches: number; entries: number },
 ): Promise<PageRead> {
   const driveFromSearch = fewMatches(at.matches, at.entries);
-  const base = () => filteredIndex(db, userId, filter, driveFromSearch);
+  // Unless a search's few candidates lead, the page is found along the order's index: a
+  // filter read here was not few enough to be read whole.
+  const alongOrder = !(driveFromSearch && searchPlanNeedsCount(db, filter));
+  const base = () => filteredIndex(db, userId, filter, driveFromSearch, alongOrder);
   const versions = new Set<string | null>();
   const run = async (query: ReturnType<typeof base>, keyColumn: string | undefined, skip: number, limit: number) => {
     const selected = query.select((eb) => [
