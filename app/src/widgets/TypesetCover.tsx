@@ -1,7 +1,7 @@
 import * as Font from 'expo-font';
 import React, { useMemo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { coverDesign, type CoverPalette } from './coverDesign';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { coverDesign, type CoverLayout, type CoverPalette } from './coverDesign';
 
 // The faces of the service's typeset covers. They load once, as soon as covers can be
 // drawn; until then the type is the system's own (an unregistered family is an error on
@@ -110,11 +110,49 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
   );
 }
 
+/** Below this width a cover's type would be a few pixels high: a thumbnail shows its design alone. */
+export const READABLE_COVER_WIDTH = 72;
+
+// A thumbnail's styles depend on its design and width alone, and a library shows the same few thousand.
+const thumbLooks = new Map<string, { cover: ViewStyle[]; mark: ViewStyle }>();
+function thumbLook(layout: CoverLayout, palette: CoverPalette, width: number) {
+  const key = `${layout} ${palette.name} ${width}`;
+  let look = thumbLooks.get(key);
+  if (!look) {
+    const line = Math.max(1, Math.round(width * 0.05));
+    const marks: Record<CoverLayout, ViewStyle> = {
+      // The frame's border, the band across the middle, the spine's strip, the poster's rule.
+      framed: { position: 'absolute', top: line * 2, left: line * 2, right: line * 2, bottom: line * 2, borderWidth: line, borderColor: palette.accent },
+      band: { position: 'absolute', top: '35%', left: 0, right: 0, height: '22%', backgroundColor: palette.ink, borderColor: palette.accent, borderTopWidth: line, borderBottomWidth: line },
+      spine: { position: 'absolute', top: 0, bottom: 0, left: 0, width: Math.max(2, Math.round(width * 0.12)), backgroundColor: palette.accent },
+      poster: { position: 'absolute', top: '24%', left: '38%', right: '38%', height: line, backgroundColor: palette.accent },
+    };
+    look = { cover: [styles.thumb, { width, backgroundColor: palette.paper }], mark: marks[layout] };
+    thumbLooks.set(key, look);
+  }
+  return look;
+}
+
+/**
+ * A cover of type too small for its type: the book's own colours and layout, no letters.
+ * Two views, with styles made once per design, since list rows draw thousands of them.
+ */
+export function CoverThumb({ title, author, width }: TypesetCoverProps) {
+  const { layout, palette } = useMemo(() => coverDesign(title, author), [title, author]);
+  const look = thumbLook(layout, palette, width);
+  return (
+    <View style={look.cover} testID={`typeset-cover-${layout}`} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={look.mark} />
+    </View>
+  );
+}
+
 function Rule({ palette, width }: { palette: CoverPalette; width: number }) {
   return <View style={{ alignSelf: 'center', width: width * 0.2, height: Math.max(1, width * 0.012), marginVertical: width * 0.04, backgroundColor: palette.accent }} />;
 }
 
 const styles = StyleSheet.create({
+  thumb: { height: '100%', overflow: 'hidden' },
   frame: { flex: 1, alignItems: 'stretch', justifyContent: 'space-between' },
   column: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
