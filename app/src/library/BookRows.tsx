@@ -61,6 +61,7 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
 function useSwipeToRemove(entry: ShownEntry, swipeLtr: boolean, onSwipeRemove: (entry: ShownEntry) => Promise<boolean>) {
   const offset = useRef(new Animated.Value(0)).current;
   const style = useMemo(() => ({ transform: [{ translateX: offset }] }), [offset]);
+  const markStyle = useMemo(() => ({ transform: [{ translateX: Animated.multiply(offset, -1) }] }), [offset]);
   const [revealed, setRevealed] = useState(false);
   // A drag that pauses along the way is still a swipe. On the device the swipe takes the
   // touch from the row's press; in the browser the press may keep it, and its long-press
@@ -116,7 +117,7 @@ function useSwipeToRemove(entry: ShownEntry, swipeLtr: boolean, onSwipeRemove: (
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [offset]);
 
-  return { style, revealed, swiping, swiped, handlers: responder.panHandlers };
+  return { style, markStyle, revealed, swiping, swiped, handlers: responder.panHandlers };
 }
 
 /** A row's colours follow the theme: its styles are made once per theme, not at every draw. */
@@ -187,7 +188,7 @@ function BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, 
           <MaterialCommunityIcons name={selected ? 'check-circle' : 'circle-outline'} size={28} color={selected ? look.check : look.circle} />
         </View>
       ) : (
-        <View style={styles.thumb} aria-hidden importantForAccessibility="no-hide-descendants">
+        <View style={entry.customCoverPath || entry.coverImagePath ? styles.thumbClipped : styles.thumb} aria-hidden importantForAccessibility="no-hide-descendants">
           <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} title={entry.title} author={entry.authorLine} width={40} iconSize={40} />
         </View>
       )}
@@ -206,24 +207,18 @@ function BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, 
     </Pressable>
   );
   if (selecting) return row;
+  // One view takes the swipe and moves; at rest it has no transform, since a moved layer per
+  // row would cost every frame of a scroll.
   return (
-    <View
-      // Sideways moves are the row's: the browser keeps only vertical panning, the list's scroll.
-      style={WEB_PAN_Y}
-      {...swipe.handlers}
-    >
+    <Animated.View style={swipe.revealed ? [styles.panY, swipe.style] : styles.panY} {...swipe.handlers}>
       {swipe.revealed ? (
-        <View
-          style={[StyleSheet.absoluteFill, styles.swipeBackground, swipeLtr ? styles.markStart : styles.markEnd]}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        >
+        // Moved back as far as the row goes, the mark stays where the row was.
+        <Animated.View style={[StyleSheet.absoluteFill, styles.swipeBackground, swipeLtr ? styles.markStart : styles.markEnd, swipe.markStyle]} aria-hidden importantForAccessibility="no-hide-descendants">
           <MaterialCommunityIcons name="delete" size={24} color="#fff" />
-        </View>
+        </Animated.View>
       ) : null}
-      {/* A row at rest has no transform: a moved layer per row would cost every frame of a scroll. */}
-      <Animated.View style={swipe.revealed ? swipe.style : undefined}>{row}</Animated.View>
-    </View>
+      {row}
+    </Animated.View>
   );
 }
 
@@ -233,7 +228,6 @@ const ROW_ACTIONS = [
 ];
 const SELECTING_ACTIONS = [ROW_ACTIONS[0]!];
 
-const WEB_PAN_Y = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : undefined;
 
 /** Drawn again only when what it shows changes: callbacks and entries are kept stable by the list. */
 export const _BookTile = React.memo(BookTile);
@@ -287,11 +281,15 @@ export const _GalleryCard = React.memo(GalleryCard);
 
 const styles = StyleSheet.create({
   leading: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  thumb: { width: 40, height: 56, marginLeft: 8, borderRadius: 4, overflow: 'hidden' },
+  // Only an image is clipped to the rounded corners; a thumbnail of type rounds itself.
+  thumb: { width: 40, height: 56, marginLeft: 8 },
+  thumbClipped: { width: 40, height: 56, marginLeft: 8, borderRadius: 4, overflow: 'hidden' },
   words: { flexGrow: 1, flexShrink: 1, paddingLeft: 16 },
   state: { marginLeft: 16 },
   stateSpaced: { marginLeft: 8 },
   swipeBackground: { flex: 1, backgroundColor: '#d32f2f', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24 },
+  // Sideways moves are the row's: the browser keeps only vertical panning, the list's scroll.
+  panY: Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : {},
   markStart: { justifyContent: 'flex-start' },
   markEnd: { justifyContent: 'flex-end' },
   card: { margin: 6, borderRadius: 12, overflow: 'hidden', flex: 1 },
