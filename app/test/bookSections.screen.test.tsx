@@ -65,10 +65,15 @@ describe('the review', () => {
     expect(screen.getByLabelText('Review 3 stars')).toHaveProp('aria-pressed', true);
     expect(screen.getByLabelText('Review 4 stars')).toHaveProp('aria-pressed', false);
 
-    fireEvent.changeText(screen.getByPlaceholderText('What did you think? (optional)'), '  A desert epic.  ');
+    // The field's hint shows a moment after the field itself; typing starts once it has.
+    const field = screen.getByPlaceholderText('What did you think? (optional)');
+    await waitFor(() => expect(field).not.toHaveProp('placeholderTextColor', 'transparent'));
+    fireEvent.changeText(field, '  A desert epic.  ');
     await press(screen.getByRole('switch', { name: 'Public review' }));
     await press(screen.getByText('Save review'));
     await waitFor(async () => expect(await api(token, 'GET', `/books/${bookId}/review`)).toMatchObject({ rating: 3, body: 'A desert epic.', visibility: 'public' }));
+    const saved = await screen.findByDisplayValue('A desert epic.');
+    await waitFor(() => expect(saved).not.toHaveProp('placeholderTextColor', 'transparent'));
   });
 
   it('already written is shown when the book opens', async () => {

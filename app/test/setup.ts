@@ -13,6 +13,10 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/lib/modu
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
 
+// The tests stand for the installed build, not Expo Go: the preset's native doubles include
+// Expo Go's module, which would make the notifications library warn that push is unavailable.
+jest.mock('expo/src/environment/ExpoGo', () => ({ ...jest.requireActual('expo/src/environment/ExpoGo'), isRunningInExpoGo: () => false }));
+
 // The preset's audio double lacks a player; this one counts what the screens play.
 jest.mock('expo-audio', () => {
   const player = { plays: 0, play() { player.plays++; }, pause() {}, seekTo: async () => {}, remove() {} };

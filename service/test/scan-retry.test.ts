@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureIsbns, messyIsbns } from '../src/catalogue-server/fixtures.js';
 import type { Failure } from '../src/catalogue-server/traffic.js';
+import { EXPORT_COLUMNS } from '../src/modules/imports/export-csv.js';
+import { sendImportFile } from './support/imports.js';
 import { newReader } from './support/library.js';
 import { addScans, eventually, newBatch, scanAndSettle, settledBatch, useScanService } from './support/scanning.js';
 
@@ -116,5 +118,24 @@ describe('a source that refuses or garbles holds back only what it must', () => 
     // Let the lookup finish, so that nothing of it is left for later tests.
     clock.now += 900_000;
     expect((await settledBatch(ann, batchId)).items[0].status).toBe('not_found');
+  });
+});
+
+describe('an import whose lookups wait', () => {
+  it('keeps its batch out of the batches a scan screen offers to continue', async () => {
+    const [isbn, other] = fixtureIsbns.both.slice(-2) as [string, string];
+    const ann = await newReader(scanning.service());
+    scanning.catalogue().failNext('openLibrary', { kind: 'status', status: 429, retryAfterSeconds: 600 });
+    const file = `${EXPORT_COLUMNS.join(',')}\n${EXPORT_COLUMNS.map((column) => (column === 'ISBN13' ? isbn : column === 'Title' ? 'Waiting' : '')).join(',')}\n`;
+    const preview = await sendImportFile(scanning.service(), ann, file);
+    expect(preview.statusCode, preview.body).toBe(201);
+    await ann.ok('POST', `/imports/${preview.json().id}/start`);
+    const scanned = await newBatch(ann);
+    await addScans(ann, scanned, [other]);
+
+    const offered = await ann.ok('GET', '/scan-batches');
+    // Its lookup is held back by the refusal, so the import was still running as the batches were listed.
+    expect((await ann.ok('GET', `/imports/${preview.json().id}`)).status).toBe('running');
+    expect(offered.data.map((batch: any) => batch.id)).toEqual([scanned]);
   });
 });

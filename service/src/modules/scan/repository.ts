@@ -43,6 +43,10 @@ export async function openBatchesWithItems(db: Executor, userId: number): Promis
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('item_count'))
     .where('scan_batches.user_id', '=', userId)
     .where('scan_batches.status', '=', 'open')
+    // An import's batch is the import's own until it is done: its items settle as the import's rows.
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('imports').select('imports.id').whereRef('imports.batch_id', '=', 'scan_batches.id').where('imports.status', '!=', 'done'))),
+    )
     .groupBy(['scan_batches.id', 'scan_batches.user_id', 'scan_batches.status', 'scan_batches.created_at', 'scan_batches.committed_at'])
     .orderBy('scan_batches.id', 'desc')
     .execute();

@@ -21,33 +21,29 @@ export interface ShelfFields {
 
 const shelfColumns = ['shelves.id', 'shelves.name', 'shelves.is_location', 'shelves.fiction_type'] as const;
 
+// The counts are the kept per-shelf totals, which every write to the links keeps in step:
+// counting each shelf's links per request grew with the library.
 export async function listShelves(db: Executor, userId: number): Promise<ShelfWithCount[]> {
   const rows = await db
     .selectFrom('shelves')
-    .leftJoin('user_book_shelves', 'user_book_shelves.shelf_id', 'shelves.id')
-    .select([...shelfColumns, (eb) => eb.fn.count<number>('user_book_shelves.user_book_id').as('user_books_count')])
+    .leftJoin('library_shelf_totals as kept', 'kept.shelf_id', 'shelves.id')
+    .select([...shelfColumns, 'kept.entries'])
     .where('shelves.user_id', '=', userId)
-    .groupBy(shelfColumns)
     .execute();
-  return rows.map((row) => ({ ...row, user_books_count: Number(row.user_books_count) }));
+  return rows.map(({ entries, ...shelf }) => ({ ...shelf, user_books_count: Number(entries ?? 0) }));
 }
 
 export async function findShelf(db: Executor, userId: number, shelfId: number): Promise<ShelfWithCount | undefined> {
   const row = await db
     .selectFrom('shelves')
-    .select([
-      ...shelfColumns,
-      (eb) =>
-        eb
-          .selectFrom('user_book_shelves')
-          .select((inner) => inner.fn.countAll<number>().as('count'))
-          .whereRef('user_book_shelves.shelf_id', '=', 'shelves.id')
-          .as('user_books_count'),
-    ])
+    .leftJoin('library_shelf_totals as kept', 'kept.shelf_id', 'shelves.id')
+    .select([...shelfColumns, 'kept.entries'])
     .where('shelves.user_id', '=', userId)
     .where('shelves.id', '=', shelfId)
     .executeTakeFirst();
-  return row && { ...row, user_books_count: Number(row.user_books_count ?? 0) };
+  if (row === undefined) return undefined;
+  const { entries, ...shelf } = row;
+  return { ...shelf, user_books_count: Number(entries ?? 0) };
 }
 
 export async function shelvesByName(db: Executor, userId: number): Promise<Map<string, number>> {
