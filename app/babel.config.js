@@ -18,5 +18,7 @@ function requireDynamicImports({ types: t }) {
 
 module.exports = function (api) {
   const test = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: test ? [requireDynamicImports] : [] };
+  // The widget library's own import rewriter: `import { Button } from 'react-native-paper'`
+  // loads that component's module instead of the index, which would run all of them at start.
+  return { presets: ['babel-preset-expo'], plugins: test ? [requireDynamicImports] : [['react-native-paper/babel', { mappings: require.resolve('./scripts/paper-imports.cjs') }]] };
 };

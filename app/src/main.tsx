@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -108,7 +108,9 @@ export function Main({ open }: { open?: () => Promise<PreferenceStore> }) {
     registerServiceWorker();
     let live = true;
     void createRegistry(open).then((r) => {
-      if (live) setRegistry(r);
+      // Rendered as a transition, the first screen is built in slices that leave the
+      // main thread free for input in between, instead of in one long task.
+      if (live) startTransition(() => setRegistry(r));
     });
     return () => {
       live = false;

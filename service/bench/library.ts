@@ -2,6 +2,11 @@
 // and p99 latency of a search, filters, each sort, a middle page and /library/stats, each
 // beside the same service answering a fixed JSON body of the same size (what the framework
 // costs without any library work) as a ratio; then the export's peak memory over idle.
+// The fixed body is measured before the cases and again after them, and every ratio is
+// over the lower of the two: it swings from run to run, and the higher would flatter them.
+// The service keeps what a query counted and matched per library version, so asking the
+// same URL again measures a reader paging on; the "not asked before" cases change their
+// search word or shelves on every request and so show what a reader's first request costs.
 //
 //   npm run bench -w service                      # SQLite in a temporary data dir
 //   BENCH_DATABASE_URL=postgres://… npm run bench -w service
@@ -100,9 +105,44 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
 }
 
-/** A bounded closed loop: CONCURRENCY requests in flight until REQUESTS are done or SECONDS have passed. */
-async function measure(url: string, headers: Record<string, string>) {
+/**
+ * Search words that each match a different share of the library, none of them asked by
+ * another case: every four-letter piece of the made-up titles' words, in a fixed shuffle.
+ */
+function freshNeedles(): string[] {
+  const random = randomSource(7);
+  const pieces = [...new Set(WORDS.flatMap((word) => Array.from({ length: Math.max(0, word.length - 3) }, (_, at) => word.slice(at, at + 4))))];
+  return pieces
+    .filter((piece) => !['gard', 'arde', 'rden'].includes(piece))
+    .map((piece) => [random(), piece] as const)
+    .sort((a, b) => a[0] - b[0])
+    .map(([, piece]) => piece);
+}
+
+/** Every pair of distinct shelves, in a fixed shuffle. */
+function shelfPairs(ids: number[]): Array<[number, number]> {
+  const random = randomSource(11);
+  const pairs = ids.flatMap((a, index) => ids.slice(index + 1).map((b): [number, number] => [a, b]));
+  return pairs
+    .map((pair) => [random(), pair] as const)
+    .sort((a, b) => a[0] - b[0])
+    .map(([, pair]) => pair);
+}
+
+/**
+ * A bounded closed loop: CONCURRENCY requests in flight until REQUESTS are done or SECONDS
+ * have passed. `next` gives each request's address, so a case may ask something new every
+ * time; it ends early when `next` has nothing left.
+ */
+async function measure(next: string | (() => string | undefined), headers: Record<string, string>) {
+  const nextUrl = typeof next === 'string' ? () => next : next;
+  let exhausted = false;
   const once = async () => {
+    const url = nextUrl();
+    if (url === undefined) {
+      exhausted = true;
+      return undefined;
+    }
     const started = performance.now();
     const response = await fetch(url, { headers });
     const body = await response.arrayBuffer();
@@ -117,9 +157,10 @@ async function measure(url: string, headers: Record<string, string>) {
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      while (issued < REQUESTS && performance.now() < deadline) {
+      while (!exhausted && issued < REQUESTS && performance.now() < deadline) {
         issued += 1;
         const result = await once();
+        if (result === undefined) break;
         latencies.push(result.ms);
         bytes = result.bytes;
       }
@@ -188,17 +229,46 @@ async function benchSize(ENTRIES: number) {
         `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, load average ${os.loadavg()[0]!.toFixed(1)} at the start\n\n`,
     );
     const rows: string[][] = [['case', 'matches', 'median ms', 'p99 ms', 'req/s', 'body KB', 'median / fixed']];
-    const fixed = await measure(`${address}/bench/fixed`, headers);
-    rows.push(['fixed JSON body (framework ceiling)', '', fixed.median.toFixed(2), fixed.p99.toFixed(2), fixed.perSecond.toFixed(0), (fixed.bytes / 1024).toFixed(1), '1.00']);
+    const fixedBefore = await measure(`${address}/bench/fixed`, headers);
     const middle = String(Math.max(1, Math.ceil(ENTRIES / 60 / 2)));
     const cases: Array<[string, string]> = [...CASES.map(([name, query]): [string, string] => [name, `library?per_page=60&${query}`]), ['/library/stats', 'library/stats']];
+    const measured: Array<[string, string, Awaited<ReturnType<typeof measure>>]> = [];
     for (const [name, query] of cases) {
       const url = `${address}/api/v1/${query.replace('SHELF_A', String(shelves[12]!.id)).replace('SHELF_B', String(shelves[25]!.id)).replace('MIDDLE', middle)}`;
       const total = ((await (await fetch(url, { headers })).json()) as { total: number }).total;
-      const result = await measure(url, headers);
-      rows.push([name, String(total), result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1), (result.median / fixed.median).toFixed(2)]);
+      measured.push([name, String(total), await measure(url, headers)]);
+    }
+    const needles = freshNeedles();
+    measured.push([
+      `search, a word not asked before (${needles.length} words)`,
+      'each new',
+      await measure(() => {
+        const needle = needles.shift();
+        return needle === undefined ? undefined : `${address}/api/v1/library?per_page=60&q=${needle}&sort=added&dir=desc`;
+      }, headers),
+    ]);
+    const pairs = shelfPairs(shelves.map((shelf) => shelf.id).filter((id) => id !== shelves[12]!.id && id !== shelves[25]!.id));
+    measured.push([
+      'filter two shelves not asked before',
+      'each new',
+      await measure(() => {
+        const pair = pairs.shift();
+        return pair === undefined ? undefined : `${address}/api/v1/library?per_page=60&shelf_ids[]=${pair[0]}&shelf_ids[]=${pair[1]}&sort=added&dir=desc`;
+      }, headers),
+    ]);
+    const fixedAfter = await measure(`${address}/bench/fixed`, headers);
+    const fixed = fixedBefore.median <= fixedAfter.median ? fixedBefore : fixedAfter;
+    for (const [name, result] of [
+      ['fixed JSON body, before the cases', fixedBefore],
+      ['fixed JSON body, after the cases', fixedAfter],
+    ] as const) {
+      rows.push([name, '', result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1), (result.median / fixed.median).toFixed(2)]);
+    }
+    for (const [name, total, result] of measured) {
+      rows.push([name, total, result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1), (result.median / fixed.median).toFixed(2)]);
     }
     printTable(rows);
+    process.stdout.write(`load average ${os.loadavg()[0]!.toFixed(1)} at the end of the cases\n\n`);
 
     // The export, read to its end as a client would, beside the process's memory at rest.
     global.gc?.();

@@ -7,6 +7,7 @@ afterAll(() => service.close());
 
 interface Entry {
   id: number;
+  read: boolean;
   custom_title: string | null;
   book: { title: string; authors: Array<{ name: string }> };
   shelves: Array<{ id: number; name: string }>;
@@ -147,6 +148,81 @@ describe('pages asked in any order, or after the library changed', () => {
   });
 });
 
+describe('a search or filter asked again after the library changed', () => {
+  type Change = (who: Reader, matched: Entry[]) => Promise<unknown>;
+  const onShelf = (name: string) => (entry: Entry) => entry.shelves.some((shelf) => shelf.name === name);
+  const searched = (needle: string) => (entry: Entry) => searchFields(entry).some((text) => text.includes(needle));
+  // Each asked twice before the change (so that what it counted and matched is known),
+  // and each change alters its answer: a count or order kept from before would show.
+  const cases: Array<[string, Record<string, string>, (entry: Entry) => boolean, Change]> = [
+    ['matching entries are added', { q: 'dune', sort: 'title', dir: 'asc' }, searched('dune'), (who) => who.ok('POST', '/library/import-json', { books: [{ book: { title: 'Dune' } }, { book: { title: 'A dune' } }] })],
+    ['matching entries are removed', { q: 'em', sort: 'added', dir: 'desc' }, searched('em'), (who, matched) => who.call('DELETE', '/library', { user_book_ids: matched.slice(0, 3).map((entry) => entry.id) })],
+    ['their shelf is renamed', { q: 'attic', sort: 'author', dir: 'asc' }, searched('attic'), (who, matched) => who.ok('PATCH', `/shelves/${matched[0]!.shelves.find((shelf) => shelf.name === 'attic')!.id}`, { name: 'loft' })],
+    ['matches are marked read', { read: 'unread', sort: 'added', dir: 'desc' }, (entry) => !entry.read, (who, matched) => Promise.all(matched.slice(2, 6).map((entry) => who.ok('PATCH', `/library/${entry.id}`, { read: true })))],
+    ['matches are shelved', { tags: 'untagged', sort: 'title', dir: 'desc' }, (entry) => entry.shelves.length === 0, async (who, matched) => {
+      const hall = (await who.ok('GET', '/shelves')).data.find((shelf: { name: string }) => shelf.name === 'Hall');
+      await Promise.all(matched.slice(0, 3).map((entry) => who.call('POST', `/shelves/${hall.id}/books`, { user_book_id: entry.id })));
+    }],
+    ['a shelf loses entries', { 'shelf_ids[]': 'HALL', sort: 'shelf', dir: 'asc' }, onShelf('Hall'), (who, matched) => who.call('DELETE', '/library', { user_book_ids: matched.slice(1, 4).map((entry) => entry.id) })],
+  ];
+
+  it.each(cases)('gives the changed library\'s total and pages once %s: %o', async (_name, asked, matches, change) => {
+    const who = await newReader(service, 'Returner');
+    const books = Array.from({ length: 120 }, (_, i) => ({
+      book: { title: TITLES[i % TITLES.length], authors: AUTHORS[i % AUTHORS.length]!.map((name) => ({ name })) },
+      read: i % 5 === 0,
+      shelves: SHELVES[i % SHELVES.length]!.map((name) => ({ name })),
+    }));
+    await who.ok('POST', '/library/import-json', { books });
+    const hall = (await who.ok('GET', '/shelves')).data.find((shelf: { name: string }) => shelf.name === 'Hall');
+    const query = Object.fromEntries(Object.entries(asked).map(([key, value]) => [key, value === 'HALL' ? String(hall.id) : value]));
+    const pages = async () => {
+      const answers = [];
+      for (const page of [1, 2]) answers.push(await who.ok('GET', `/library?${new URLSearchParams({ ...query, per_page: '10', page: String(page) })}`));
+      return { total: answers[0].total, ids: answers.flatMap((answer) => (answer.data as Entry[]).map((entry) => entry.id)) };
+    };
+    const expected = async () => {
+      const everything = (await who.ok('GET', '/library?sort=added&dir=asc&per_page=200')).data as Entry[];
+      const matched = everything.filter(matches);
+      return { matched, answer: { total: matched.length, ids: expectedOrder(matched, query.sort!, query.dir!).slice(0, 20) } };
+    };
+    const before = await expected();
+    expect(await pages()).toEqual(before.answer);
+    expect(await pages()).toEqual(before.answer);
+
+    await change(who, before.matched);
+
+    const after = await expected();
+    expect(after.answer).not.toEqual(before.answer);
+    expect(await pages()).toEqual(after.answer);
+  });
+});
+
+/** A large library of a reader of its own, and every entry of it, oldest first. */
+async function largeLibrary(name: string, books: unknown[]): Promise<{ who: Reader; everything: Entry[] }> {
+  const who = await newReader(service, name);
+  await who.ok('POST', '/library/import-json', { books });
+  const everything: Entry[] = [];
+  for (let page = 1; page <= Math.ceil(books.length / 200); page++) everything.push(...(await who.ok('GET', `/library?sort=added&dir=asc&per_page=200&page=${page}`)).data);
+  return { who, everything };
+}
+
+/** Every page of a query, 200 a page, each page's total checked against the matches expected. */
+async function everyPage(who: Reader, query: URLSearchParams, matches: number): Promise<Entry[]> {
+  const entries: Entry[] = [];
+  let answer: { data: Entry[]; total: number; last_page: number };
+  let page = 0;
+  do {
+    page += 1;
+    query.set('per_page', '200');
+    query.set('page', String(page));
+    answer = await who.ok('GET', `/library?${query}`);
+    expect(answer.total).toBe(matches);
+    entries.push(...answer.data);
+  } while (page < answer.last_page);
+  return entries;
+}
+
 describe('a search that most of a large library matches', () => {
   // More matches than are worth sorting at once: the pages are read along each order's index.
   const LARGE = 5000;
@@ -154,13 +230,10 @@ describe('a search that most of a large library matches', () => {
   let everything: Entry[];
 
   beforeAll(async () => {
-    who = await newReader(service, 'Hoarder');
     const books = Array.from({ length: LARGE }, (_, i) => ({
       book: { title: i % 9 === 0 ? 'Emma' : i % 2 === 0 ? 'Dune' : 'dunes', authors: AUTHORS[i % AUTHORS.length]!.map((name) => ({ name })) },
     }));
-    await who.ok('POST', '/library/import-json', { books });
-    everything = [];
-    for (let page = 1; page <= Math.ceil(LARGE / 200); page++) everything.push(...(await who.ok('GET', `/library?sort=added&dir=asc&per_page=200&page=${page}`)).data);
+    ({ who, everything } = await largeLibrary('Hoarder', books));
   }, 60_000);
 
   it.each<{ q: string; sort: string; dir: string; filter: Record<string, string> }>([
@@ -170,15 +243,38 @@ describe('a search that most of a large library matches', () => {
   ])('gives each match exactly once: "$q" $filter, $sort $dir', async ({ q, sort, dir, filter }) => {
     // Every entry is unshelved, so the filter narrows nothing but must still hold.
     const matches = everything.filter((entry) => searchFields(entry).some((text) => text.includes(q)));
-    const entries: Entry[] = [];
-    let answer: { data: Entry[]; total: number; last_page: number };
-    let page = 0;
-    do {
-      page += 1;
-      answer = await who.ok('GET', `/library?${new URLSearchParams({ q, ...filter, sort, dir, per_page: '200', page: String(page) })}`);
-      expect(answer.total).toBe(matches.length);
-      entries.push(...answer.data);
-    } while (page < answer.last_page);
+    const entries = await everyPage(who, new URLSearchParams({ q, ...filter, sort, dir }), matches.length);
+    expect(entries.map((entry) => entry.id)).toEqual(expectedOrder(matches, sort, dir));
+  });
+});
+
+describe('a shelf filter that much of a large library matches', () => {
+  // The shelves' kept totals (4,400 links) are too many to sort their entries whole, so
+  // the pages are read along each order's index, testing each entry's own links.
+  const LARGE = 4400;
+  let who: Reader;
+  let everything: Entry[];
+
+  beforeAll(async () => {
+    const books = Array.from({ length: LARGE }, (_, i) => ({
+      book: { title: TITLES[i % TITLES.length], authors: AUTHORS[i % AUTHORS.length]!.map((name) => ({ name })) },
+      shelves: (i % 3 === 0 ? ['Hall'] : i % 3 === 1 ? ['attic', 'Hall'] : ['Été']).map((name) => ({ name })),
+    }));
+    ({ who, everything } = await largeLibrary('Shelver', books));
+  }, 60_000);
+
+  it.each([
+    { sort: 'added', dir: 'desc', q: undefined },
+    { sort: 'title', dir: 'asc', q: undefined },
+    { sort: 'shelf', dir: 'desc', q: undefined },
+    { sort: 'author', dir: 'asc', q: 'une' },
+  ])('gives each entry on Hall or attic exactly once: $sort $dir, search $q', async ({ sort, dir, q }) => {
+    const shelves = (await who.ok('GET', '/shelves')).data as Array<{ id: number; name: string }>;
+    const ids = ['Hall', 'attic'].map((name) => String(shelves.find((shelf) => shelf.name === name)!.id));
+    const matches = everything.filter((entry) => entry.shelves.some((shelf) => shelf.name !== 'Été') && (q === undefined || searchFields(entry).some((text) => text.includes(q))));
+    const query = new URLSearchParams({ sort, dir, ...(q === undefined ? {} : { q }) });
+    for (const id of ids) query.append('shelf_ids[]', id);
+    const entries = await everyPage(who, query, matches.length);
     expect(entries.map((entry) => entry.id)).toEqual(expectedOrder(matches, sort, dir));
   });
 });

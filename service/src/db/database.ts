@@ -62,6 +62,12 @@ function openSqlite(file: string, lockWaitMs: number): Db {
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${Math.trunc(lockWaitMs)}`);
+  // A large library's file is many times SQLite's default 2 MiB page cache, and a search
+  // reads its candidates' rows at random: 32 MiB of cache of its own, and the first
+  // 256 MiB of the file read where the operating system caches it (mapped: shared, and
+  // given back under memory pressure) rather than copied in page by page.
+  connection.pragma('cache_size = -32768');
+  connection.pragma(`mmap_size = ${256 * 1024 * 1024}`);
   return new Kysely({
     dialect: new TransactionalSqliteDialect({ database: withStatementCache(connection) }),
     plugins: [new SqliteBooleanPlugin()],

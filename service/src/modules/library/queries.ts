@@ -3,7 +3,7 @@ import type { LibraryPageAnswer, LibraryStatsAnswer } from './answers.js';
 import { loadEntries } from './entries.js';
 import { compareShelves, lastPage, searchNeedle } from './query-rules.js';
 import { PagePositions } from './positions.js';
-import { countLibraryAt, fewSearchMatches, libraryTotals, readOrder, searchPlanNeedsCount, shelvesWithTotals } from './repository.js';
+import { countLibraryAt, fewMatchesInOrder, libraryTotals, libraryVersion, readOrder, searchPlanNeedsCount, shelvesWithTotals } from './repository.js';
 import type { LibraryQuery } from './schema.js';
 
 /** Per database handle, since ids and versions mean something only within one database. */
@@ -24,43 +24,77 @@ export async function libraryPage(db: Executor, userId: number, query: LibraryQu
   const filter = { ...filters, needle: searchNeedle(q) };
   const order = { sort, dir };
   const offset = (page - 1) * per_page;
-  const few = await fewSearchMatches(db, userId, filter, order, { offset, limit: per_page });
-  if (few !== undefined) return pageAnswer(db, userId, few.ids, { total: few.total, page, per_page });
   const positions = positionsOf(db);
   const queryKey = JSON.stringify([userId, filter, sort, dir, per_page]);
+  const answer = (ids: number[], total: number) => pageAnswer(db, userId, ids, { total, page, per_page });
+  const fromAll = (all: { ids: number[]; version: string | null }) => {
+    if (all.version !== null) positions.rememberMatches(queryKey, all.version, all.ids);
+    return answer(all.ids.slice(offset, offset + per_page), all.ids.length);
+  };
+
+  // What the query answered in the library's last known version, if it is still that one.
+  const assumed = positions.versionOf(queryKey);
+  let kept = assumed === undefined ? undefined : positions.resultOf(queryKey, assumed);
+  if (kept?.matches !== undefined) {
+    if ((await libraryVersion(db, userId)) === assumed) return answer(kept.matches.slice(offset, offset + per_page), kept.count);
+    kept = undefined;
+  }
+  // A count kept without its matches means the query matched too many to sort at once.
+  if (kept === undefined) {
+    const few = await fewMatchesInOrder(db, userId, filter, order);
+    if (few !== undefined) return fromAll(few);
+  }
 
   // Where a search's plan depends on how much of the library it matches, it is counted
   // first; otherwise the count and the page are read side by side (on PostgreSQL each is a
-  // round trip), the page from where the library's last known version puts it.
-  const counting = countLibraryAt(db, userId, filter);
-  const counted = searchPlanNeedsCount(db, filter) ? await counting : undefined;
-  const entries = counted === undefined ? 0 : (await libraryTotals(db, userId)).total;
-  const assumed = counted?.version ?? positions.versionOf(queryKey);
-  const near = assumed === undefined || assumed === null ? { page: 1 } : positions.nearest(queryKey, assumed, page);
+  // round trip), the page from where the library's last known version puts it. A count
+  // kept for that version is not read again unless the page's rows show another.
+  const counting = kept === undefined ? countLibraryAt(db, userId, filter) : undefined;
+  const needsCount = searchPlanNeedsCount(db, filter);
+  const counted = needsCount ? await counting : undefined;
+  const entries = needsCount ? (await libraryTotals(db, userId)).total : 0;
+  if (needsCount) {
+    // Few matches among many candidates (a common word and a narrow filter): the page
+    // would be found by sorting them all, so all of them are read once and kept.
+    const few = await fewMatchesInOrder(db, userId, filter, order, { matches: kept?.count ?? counted!.count, entries });
+    if (few !== undefined) return fromAll(few);
+  }
+  const expected = counted?.version ?? assumed;
+  const near = expected === undefined || expected === null ? { page: 1 } : positions.nearest(queryKey, expected, page);
   const skip = (page - near.page) * per_page;
   // Counting off, the entry just before the page comes too, so that the page's own start is remembered.
   const reading = readOrder(db, userId, filter, order, {
     ...(near.from ? { from: near.from } : {}),
     skip: skip > 0 ? skip - 1 : 0,
     limit: skip > 0 ? per_page + 1 : per_page,
-    matches: counted?.count ?? 0,
+    matches: kept?.count ?? counted?.count ?? 0,
     entries,
   });
-  const [{ count: total, version }, read] = await Promise.all([counting, reading]);
+  const [freshCount, read] = await Promise.all([counting, reading]);
+  const seen = [...read.versions];
+  const { count: total, version } =
+    freshCount ??
+    (kept !== undefined && seen.length > 0 && seen.every((one) => one === assumed) ? { count: kept.count, version: assumed! } : await countLibraryAt(db, userId, filter));
 
-  const answer = (ids: number[]) => pageAnswer(db, userId, ids, { total, page, per_page });
-  if (offset >= total || version === null) return answer([]);
+  if (version !== null) positions.rememberCount(queryKey, version, total);
+  if (offset >= total || version === null) return answer([], total);
   const before = skip > 0 ? read.rows.shift() : near.from;
-  const unchanged = (near.from === undefined || assumed === version) && [...read.versions].every((seen) => seen === null || seen === version);
+  const unchanged = (near.from === undefined || expected === version) && seen.every((one) => one === null || one === version);
   if (!unchanged) {
     // The library changed between the statements: a position of another version may not hold.
     const again = await readOrder(db, userId, filter, order, { skip: offset, limit: per_page, matches: total, entries });
-    return answer(again.rows.map((row) => row.id));
+    return answer(
+      again.rows.map((row) => row.id),
+      total,
+    );
   }
   if (page > 1 && before) positions.remember(queryKey, version, page, before);
   const last = read.rows[read.rows.length - 1];
   if (read.rows.length === per_page && last) positions.remember(queryKey, version, page + 1, last);
-  return answer(read.rows.map((row) => row.id));
+  return answer(
+    read.rows.map((row) => row.id),
+    total,
+  );
 }
 
 export async function libraryStats(db: Executor, userId: number): Promise<LibraryStatsAnswer> {

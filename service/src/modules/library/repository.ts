@@ -261,7 +261,7 @@ const trigramCandidates = (needle: string) => sql`select rowid as id from librar
  * order's index and testing every entry against them), which pays when the search
  * matches few entries; otherwise it walks the order's index and stops after the page.
  */
-function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driveFromSearch = false) {
+function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driveFromSearch = false, alongOrder = false) {
   const fromSearch = filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle);
   let query =
     fromSearch && driveFromSearch
@@ -279,10 +279,22 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driv
   if (filter.tags === 'no_nonlocation') query = query.where('li.on_nonlocation', '=', false);
   const shelfIds = filter['shelf_ids[]'];
   if (shelfIds.length > 0) {
-    // Driven from the links of those shelves, not tested entry by entry.
-    query = query.where('li.user_book_id', 'in', (eb) =>
-      eb.selectFrom('user_book_shelves as link').select('link.user_book_id').where('link.shelf_id', 'in', shelfIds),
-    );
+    // Counted from the links of those shelves, not tested entry by entry. A page read
+    // `alongOrder` on SQLite looks each entry of the order's index up among its own links
+    // instead, and stops at the page, rather than gathering every link of the shelves
+    // first; PostgreSQL's planner weighs the two itself.
+    query =
+      alongOrder && isSqlite(db)
+      ? query.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('user_book_shelves as link')
+              .select('link.shelf_id')
+              .whereRef('link.user_book_id', '=', 'li.user_book_id')
+              .where('link.shelf_id', 'in', shelfIds),
+          ),
+        )
+      : query.where('li.user_book_id', 'in', (eb) => eb.selectFrom('user_book_shelves as link').select('link.user_book_id').where('link.shelf_id', 'in', shelfIds));
   }
   if (filter.needle !== undefined) {
     if (fromSearch && !driveFromSearch) {
@@ -301,6 +313,12 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driv
 /** The owner's kept library version, read in the same statement as the rows beside it. */
 const versionOf = (userId: number) => sql<string | number | null>`(select version from library_totals where user_id = ${userId})`;
 
+/** The owner's library version now; null for a reader who never had an entry. */
+export async function libraryVersion(db: Executor, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('library_totals').select('version').where('user_id', '=', userId).executeTakeFirst();
+  return row === undefined ? null : String(row.version);
+}
+
 /** The filter's matches, with the version of the library they were counted in. */
 export async function countLibraryAt(db: Executor, userId: number, filter: LibraryFilter): Promise<{ count: number; version: string | null }> {
   if (filtersNothing(filter)) {
@@ -318,29 +336,62 @@ export async function countLibrary(db: Executor, userId: number, filter: Library
 }
 
 /**
- * A page of a search and the count of its matches, in one statement, when the trigram
- * index names few enough candidates (across all accounts, so never fewer than the reader's
- * own) that they would be sorted for the page anyway. Undefined otherwise.
+ * At most how many entries the filter can match, from what is kept or indexed without
+ * reading an entry: the kept totals of the shelves, flags and library, and on SQLite the
+ * trigram index's candidates for a search (across all accounts, so never fewer than the
+ * reader's own).
  */
-export async function fewSearchMatches(
+async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter): Promise<{ bound: number; entries: number }> {
+  const totals = await libraryTotals(db, userId);
+  const bounds = [totals.total];
+  if (filter.read) bounds.push(filter.read === 'read' ? totals.read : totals.total - totals.read);
+  // The kept nonfiction total leaves out entries on a fiction shelf too, so it bounds nothing here.
+  if (filter.fiction === 'fiction') bounds.push(totals.fiction);
+  if (filter.tags === 'untagged') bounds.push(totals.unshelved);
+  const shelfIds = filter['shelf_ids[]'];
+  if (shelfIds.length > 0) {
+    const row = await db
+      .selectFrom('library_shelf_totals as kept')
+      .innerJoin('shelves', 'shelves.id', 'kept.shelf_id')
+      .select((eb) => eb.fn.sum<number | string | null>('kept.entries').as('entries'))
+      .where('shelves.user_id', '=', userId)
+      .where('kept.shelf_id', 'in', shelfIds)
+      .executeTakeFirst();
+    bounds.push(Number(row?.entries ?? 0));
+  }
+  if (searchPlanNeedsCount(db, filter)) {
+    const { rows } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(filter.needle!)})`.execute(db);
+    bounds.push(Number(rows[0]?.count ?? 0));
+  }
+  return { bound: Math.min(...bounds), entries: totals.total };
+}
+
+/**
+ * Every match of a filter in order, with the library version they were read in, in one
+ * statement, when it matches (`counted`, if known) or can match few enough entries that
+ * they would be sorted for the page anyway: kept, they answer the count and every page of
+ * the query. The version is null when nothing matched. Undefined when the filter may
+ * match more, or narrows nothing.
+ */
+export async function fewMatchesInOrder(
   db: Executor,
   userId: number,
   filter: LibraryFilter,
   order: LibraryOrder,
-  page: { offset: number; limit: number },
-): Promise<{ ids: number[]; total: number } | undefined> {
-  if (!searchPlanNeedsCount(db, filter)) return undefined;
-  const { rows: candidates } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(filter.needle!)})`.execute(db);
-  if (!fewMatches(Number(candidates[0]?.count ?? 0), (await libraryTotals(db, userId)).total)) return undefined;
-  let query = filteredIndex(db, userId, filter, true).select(['li.user_book_id', sql<number>`count(*) over ()`.as('total')]);
+  counted?: { matches: number; entries: number },
+): Promise<{ ids: number[]; version: string | null } | undefined> {
+  if (filtersNothing(filter)) return undefined;
+  const { bound, entries } = counted === undefined ? await matchesAtMost(db, userId, filter) : { bound: counted.matches, entries: counted.entries };
+  if (!fewMatches(bound, entries)) return undefined;
+  let query = filteredIndex(db, userId, filter, true).select(['li.user_book_id', versionOf(userId).as('version')]);
   query =
     order.sort === 'added'
       ? query.orderBy('li.user_book_id', order.dir)
       : query.orderBy(SORT_COLUMNS[order.sort][order.dir], order.dir).orderBy('li.user_book_id', 'desc');
-  const rows = await query.limit(page.limit).offset(page.offset).execute();
-  if (rows.length > 0) return { ids: rows.map((row) => row.user_book_id), total: Number(rows[0]!.total) };
-  // Past the last page the window counts nothing.
-  return { ids: [], total: await countLibrary(db, userId, filter) };
+  const rows = await query.execute();
+  // With no rows no version was read either: nothing to keep.
+  const version = rows[0]?.version ?? null;
+  return { ids: rows.map((row) => row.user_book_id), version: version === null ? null : String(version) };
 }
 
 /** Whether `readOrder` chooses how to read this filter by the number of its matches. */
@@ -348,7 +399,7 @@ export function searchPlanNeedsCount(db: Executor, filter: LibraryFilter): boole
   return filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle);
 }
 
-/** With fewer matches than this, or this small a share of the library, SQLite sorts the search's matches itself. */
+/** With fewer matches than this, or this small a share of the library, a query's matches are sorted whole. */
 const SORTED_SEARCH_MATCHES = 4096;
 const SORTED_SEARCH_SHARE = 16;
 
@@ -375,7 +426,10 @@ export async function readOrder(
   at: { from?: OrderPosition; skip: number; limit: number; matches: number; entries: number },
 ): Promise<PageRead> {
   const driveFromSearch = fewMatches(at.matches, at.entries);
-  const base = () => filteredIndex(db, userId, filter, driveFromSearch);
+  // Unless a search's few candidates lead, the page is found along the order's index: a
+  // filter read here was not few enough to be read whole.
+  const alongOrder = !(driveFromSearch && searchPlanNeedsCount(db, filter));
+  const base = () => filteredIndex(db, userId, filter, driveFromSearch, alongOrder);
   const versions = new Set<string | null>();
   const run = async (query: ReturnType<typeof base>, keyColumn: string | undefined, skip: number, limit: number) => {
     const selected = query.select((eb) => [
