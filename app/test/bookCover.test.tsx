@@ -21,8 +21,16 @@ describe('BookCover for a book without an image', () => {
     expect(placeholder.getByTestId(/^typeset-cover-(framed|band|spine|poster)$/, hidden)).toBeTruthy();
   });
 
-  it.each(vectors.books)('draws "$title" in the $layout layout on $palette cloth, as the service does', ({ title, authors, layout, palette }) => {
-    render(<BookCover title={title} author={authors.join(', ')} width={110} iconSize={36} />);
+  it('draws no type on a thumbnail too small to read it', () => {
+    render(<BookCover title="The Hobbit" author="J. R. R. Tolkien" width={40} iconSize={40} />);
+    expect(screen.getByTestId(/^typeset-cover-(framed|band|spine|poster)$/, hidden)).toBeTruthy();
+    expect(screen.queryByText('The Hobbit', hidden)).toBeNull();
+    expect(screen.queryByText(/Tolkien/i, hidden)).toBeNull();
+  });
+
+  // A row's 40-pixel thumbnail keeps the book's look, as the gallery's card does.
+  it.each(vectors.books.flatMap((book) => [110, 40].map((width) => ({ ...book, width }))))('draws "$title" in the $layout layout on $palette cloth at $width px, as the service does', ({ title, authors, layout, palette, width }) => {
+    render(<BookCover title={title} author={authors.join(', ')} width={width} iconSize={36} />);
     const cover = screen.getByTestId(`typeset-cover-${layout}`, hidden);
     expect(StyleSheet.flatten(cover.props.style).backgroundColor).toBe(vectors.paper[palette]);
   });

@@ -106,3 +106,26 @@ describe('a library row that is being swiped', () => {
     expect(finger(swipeArea).move(dx, dy)).toBe(swipe);
   });
 });
+
+describe('a library row for a screen reader', () => {
+  const LENT: ShownEntry = { ...DUNE, read: true, lentTo: 'Ann' };
+
+  it.each([
+    { mode: 'browsing', selecting: false, actions: ['Select', 'Remove'] },
+    { mode: 'selecting', selecting: true, actions: ['Select'] },
+  ])('while $mode says what the book is and offers $actions', ({ selecting, actions }) => {
+    const onLongPress = jest.fn();
+    const onSwipeRemove = jest.fn(async () => false);
+    render(<_BookTile entry={LENT} selecting={selecting} selected={selecting} swipeLtr={false} onPress={jest.fn()} onLongPress={onLongPress} onSwipeRemove={onSwipeRemove} />);
+    const row = screen.getByRole('button', { name: 'Dune, Frank Herbert, Read, Lent to Ann' });
+    expect(row.props['aria-pressed']).toBe(selecting ? true : undefined);
+    expect(row.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(actions);
+
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(onLongPress).toHaveBeenCalledWith(LENT);
+    if (actions.includes('Remove')) {
+      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+      expect(onSwipeRemove).toHaveBeenCalledWith(LENT);
+    }
+  });
+});

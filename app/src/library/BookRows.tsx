@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Animated, Dimensions, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text as PaperText, Tooltip, useTheme, type MD3Theme } from 'react-native-paper';
 import { BookCover } from '../widgets/BookCover';
 
 /** What a row or a card needs to know of a library entry. */
@@ -27,9 +27,9 @@ export function entryLabel(entry: ShownEntry): string {
  * they are hidden from screen readers; on the web a tooltip would put a second
  * focusable control inside the row's button, so only touch screens get one.
  */
-function StateIcon({ name, color, tooltip }: { name: 'handshake' | 'check-circle'; color: string; tooltip: string }) {
+function StateIcon({ name, color, tooltip, spaced = false }: { name: 'handshake' | 'check-circle'; color: string; tooltip: string; spaced?: boolean }) {
   const icon = (
-    <View aria-hidden importantForAccessibility="no-hide-descendants">
+    <View style={spaced ? styles.stateSpaced : styles.state} aria-hidden importantForAccessibility="no-hide-descendants">
       <MaterialCommunityIcons name={name} size={22} color={color} />
     </View>
   );
@@ -60,7 +60,8 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
  */
 function useSwipeToRemove(entry: ShownEntry, swipeLtr: boolean, onSwipeRemove: (entry: ShownEntry) => Promise<boolean>) {
   const offset = useRef(new Animated.Value(0)).current;
-  const width = useRef(0);
+  const style = useMemo(() => ({ transform: [{ translateX: offset }] }), [offset]);
+  const markStyle = useMemo(() => ({ transform: [{ translateX: Animated.multiply(offset, -1) }] }), [offset]);
   const [revealed, setRevealed] = useState(false);
   // A drag that pauses along the way is still a swipe. On the device the swipe takes the
   // touch from the row's press; in the browser the press may keep it, and its long-press
@@ -101,7 +102,8 @@ function useSwipeToRemove(entry: ShownEntry, swipeLtr: boolean, onSwipeRemove: (
         swiping.current = false;
         if (along(g.dx) < SWIPE_THRESHOLD) return back();
         const { entry: shown, onSwipeRemove: remove } = latest.current;
-        settle(sign() * Math.max(width.current, SWIPE_THRESHOLD));
+        // Out past the window's edge: a row is never wider than the window.
+        settle(sign() * Math.max(Dimensions.get('window').width, SWIPE_THRESHOLD));
         void remove(shown).then((gone) => {
           if (!gone) back();
         });
@@ -115,17 +117,49 @@ function useSwipeToRemove(entry: ShownEntry, swipeLtr: boolean, onSwipeRemove: (
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [offset]);
 
-  return { offset, width, revealed, swiping, swiped, handlers: responder.panHandlers };
+  return { style, markStyle, revealed, swiping, swiped, handlers: responder.panHandlers };
 }
 
+/** A row's colours follow the theme: its styles are made once per theme, not at every draw. */
+interface RowLook {
+  row: object;
+  rowSelected: object;
+  pressed: object;
+  title: object;
+  author: object;
+  ripple: { color: string };
+  check: string;
+  circle: string;
+}
+const looks = new WeakMap<object, RowLook>();
+function rowLook(theme: MD3Theme): RowLook {
+  let look = looks.get(theme);
+  if (look) return look;
+  const font = theme.fonts.default;
+  const made = StyleSheet.create({
+    row: { ...rowBase, backgroundColor: theme.colors.background },
+    rowSelected: { ...rowBase, backgroundColor: theme.colors.secondaryContainer },
+    pressed: { backgroundColor: theme.colors.surfaceVariant },
+    title: { ...font, fontSize: 16, lineHeight: 24, color: theme.colors.onSurface },
+    author: { ...font, fontSize: 14, lineHeight: 20, color: theme.colors.onSurfaceVariant },
+  });
+  look = { ...made, ripple: { color: theme.colors.surfaceVariant }, check: theme.colors.primary, circle: theme.colors.onSurfaceVariant };
+  looks.set(theme, look);
+  return look;
+}
+const rowBase = { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingRight: 24 } as const;
+
+/**
+ * A row is plain views and texts with styles made once: thousands of them are drawn
+ * again as the list recycles its cells while it scrolls.
+ */
 function BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, onSwipeRemove }: BookTileProps) {
-  const theme = useTheme();
+  const look = rowLook(useTheme());
   const swipe = useSwipeToRemove(entry, swipeLtr, onSwipeRemove);
+  const lent = entry.lentTo !== undefined;
+  const rowStyle = selected ? look.rowSelected : look.row;
   const row = (
-    <List.Item
-      title={entry.title}
-      description={entry.authorLine}
-      titleNumberOfLines={2}
+    <Pressable
       onPressIn={() => {
         swipe.swiped.current = false;
       }}
@@ -135,73 +169,65 @@ function BookTile({ entry, selecting, selected, swipeLtr, onPress, onLongPress, 
       onLongPress={() => {
         if (!swipe.swiping.current) onLongPress(entry);
       }}
-      style={{ backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.background }}
+      style={({ pressed }) => (pressed ? [rowStyle, look.pressed] : rowStyle)}
+      android_ripple={look.ripple}
       role="button"
       aria-label={entryLabel(entry)}
       // In selection mode a press toggles the entry, so the row is a toggle button.
       aria-pressed={selecting ? selected : undefined}
       // Screen readers cannot swipe: the same removal is offered as an action.
-      accessibilityActions={selecting ? [{ name: 'longpress', label: 'Select' }] : [{ name: 'longpress', label: 'Select' }, { name: 'delete', label: 'Remove' }]}
+      accessibilityActions={selecting ? SELECTING_ACTIONS : ROW_ACTIONS}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'longpress') onLongPress(entry);
         if (e.nativeEvent.actionName === 'delete') void onSwipeRemove(entry);
       }}
       testID={`user-book-${entry.id}`}
-      left={() =>
-        selecting ? (
-          <View style={styles.leading} aria-hidden importantForAccessibility="no-hide-descendants">
-            <MaterialCommunityIcons
-              name={selected ? 'check-circle' : 'circle-outline'}
-              size={28}
-              color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
-            />
-          </View>
-        ) : (
-          <View style={styles.thumb} aria-hidden importantForAccessibility="no-hide-descendants">
-            <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} title={entry.title} author={entry.authorLine} width={40} iconSize={40} />
-          </View>
-        )
-      }
-      right={() =>
-        entry.lentTo !== undefined || entry.read ? (
-          <View style={styles.trailing}>
-            {entry.lentTo !== undefined ? (
-              <StateIcon name="handshake" color={theme.colors.onSurfaceVariant} tooltip={`Lent to ${entry.lentTo}`} />
-            ) : null}
-            {entry.lentTo !== undefined && entry.read ? <View style={{ width: 8 }} /> : null}
-            {entry.read ? (
-              <StateIcon name="check-circle" color={READ_GREEN} tooltip="Read" />
-            ) : null}
-          </View>
-        ) : null
-      }
-    />
+    >
+      {selecting ? (
+        <View style={styles.leading} aria-hidden importantForAccessibility="no-hide-descendants">
+          <MaterialCommunityIcons name={selected ? 'check-circle' : 'circle-outline'} size={28} color={selected ? look.check : look.circle} />
+        </View>
+      ) : (
+        <View style={entry.customCoverPath || entry.coverImagePath ? styles.thumbClipped : styles.thumb} aria-hidden importantForAccessibility="no-hide-descendants">
+          <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} title={entry.title} author={entry.authorLine} width={40} iconSize={40} />
+        </View>
+      )}
+      <View style={styles.words} testID={`user-book-${entry.id}-content`}>
+        <Text style={look.title} numberOfLines={2}>
+          {entry.title}
+        </Text>
+        {entry.authorLine ? (
+          <Text style={look.author} numberOfLines={2}>
+            {entry.authorLine}
+          </Text>
+        ) : null}
+      </View>
+      {lent ? <StateIcon name="handshake" color={look.circle} tooltip={`Lent to ${entry.lentTo}`} /> : null}
+      {entry.read ? <StateIcon name="check-circle" color={READ_GREEN} tooltip="Read" spaced={lent} /> : null}
+    </Pressable>
   );
   if (selecting) return row;
+  // One view takes the swipe and moves; at rest it has no transform, since a moved layer per
+  // row would cost every frame of a scroll.
   return (
-    <View
-      onLayout={(e) => {
-        swipe.width.current = e.nativeEvent.layout.width;
-      }}
-      // Sideways moves are the row's: the browser keeps only vertical panning, the list's scroll.
-      style={WEB_PAN_Y}
-      {...swipe.handlers}
-    >
+    <Animated.View style={swipe.revealed ? [styles.panY, swipe.style] : styles.panY} {...swipe.handlers}>
       {swipe.revealed ? (
-        <View
-          style={[StyleSheet.absoluteFill, styles.swipeBackground, { justifyContent: swipeLtr ? 'flex-start' : 'flex-end' }]}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        >
+        // Moved back as far as the row goes, the mark stays where the row was.
+        <Animated.View style={[StyleSheet.absoluteFill, styles.swipeBackground, swipeLtr ? styles.markStart : styles.markEnd, swipe.markStyle]} aria-hidden importantForAccessibility="no-hide-descendants">
           <MaterialCommunityIcons name="delete" size={24} color="#fff" />
-        </View>
+        </Animated.View>
       ) : null}
-      <Animated.View style={{ transform: [{ translateX: swipe.offset }] }}>{row}</Animated.View>
-    </View>
+      {row}
+    </Animated.View>
   );
 }
 
-const WEB_PAN_Y = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : undefined;
+const ROW_ACTIONS = [
+  { name: 'longpress', label: 'Select' },
+  { name: 'delete', label: 'Remove' },
+];
+const SELECTING_ACTIONS = [ROW_ACTIONS[0]!];
+
 
 /** Drawn again only when what it shows changes: callbacks and entries are kept stable by the list. */
 export const _BookTile = React.memo(BookTile);
@@ -244,9 +270,9 @@ function GalleryCard({ entry, selecting, selected, onPress, onLongPress }: Galle
           </View>
         ) : null}
       </View>
-      <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.caption}>
+      <PaperText variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.caption}>
         {entry.title}
-      </Text>
+      </PaperText>
     </Pressable>
   );
 }
@@ -255,9 +281,17 @@ export const _GalleryCard = React.memo(GalleryCard);
 
 const styles = StyleSheet.create({
   leading: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  thumb: { width: 40, height: 56, marginLeft: 8, borderRadius: 4, overflow: 'hidden' },
-  trailing: { flexDirection: 'row', alignItems: 'center' },
+  // Only an image is clipped to the rounded corners; a thumbnail of type rounds itself.
+  thumb: { width: 40, height: 56, marginLeft: 8 },
+  thumbClipped: { width: 40, height: 56, marginLeft: 8, borderRadius: 4, overflow: 'hidden' },
+  words: { flexGrow: 1, flexShrink: 1, paddingLeft: 16 },
+  state: { marginLeft: 16 },
+  stateSpaced: { marginLeft: 8 },
   swipeBackground: { flex: 1, backgroundColor: '#d32f2f', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24 },
+  // Sideways moves are the row's: the browser keeps only vertical panning, the list's scroll.
+  panY: Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : {},
+  markStart: { justifyContent: 'flex-start' },
+  markEnd: { justifyContent: 'flex-end' },
   card: { margin: 6, borderRadius: 12, overflow: 'hidden', flex: 1 },
   cardCover: { width: '100%', aspectRatio: 2 / 3, alignItems: 'center' },
   selectedLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', borderWidth: 3, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

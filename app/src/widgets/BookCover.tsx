@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { coverUrl, uploadUrl } from '../api/urls';
-import { TypesetCover } from './TypesetCover';
+import { CoverThumb, READABLE_COVER_WIDTH, TypesetCover } from './TypesetCover';
 
 export interface BookCoverProps {
   customCoverPath?: string | null;
@@ -23,6 +23,12 @@ export function bookCoverAddress(customCoverPath?: string | null, coverImagePath
 /** A book's cover, the reader's upload first; a cover of type while it loads and when there is none. */
 export function BookCover({ customCoverPath, coverImagePath, title, author, width, iconSize }: BookCoverProps) {
   const address = bookCoverAddress(customCoverPath, coverImagePath);
+  // Rows draw a thumbnail of the design alone when the book has no image: the cheapest cover to recycle.
+  if (address === undefined && title && width < READABLE_COVER_WIDTH) return <CoverThumb title={title} author={author ?? ''} width={width} />;
+  return <CoverBox address={address} title={title} author={author} width={width} iconSize={iconSize} />;
+}
+
+function CoverBox({ address, title, author, width, iconSize }: Omit<BookCoverProps, 'customCoverPath' | 'coverImagePath'> & { address: string | undefined }) {
   const [shownAddress, setShownAddress] = useState<string | null>(null);
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const loaded = address !== undefined && shownAddress === address && failedAddress !== address;
@@ -30,7 +36,13 @@ export function BookCover({ customCoverPath, coverImagePath, title, author, widt
     <View style={[styles.box, { width }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       {!loaded ? (
         <View style={styles.placeholder} testID="book-cover-placeholder">
-          {title ? <TypesetCover title={title} author={author ?? ''} width={width} /> : <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />}
+          {title && width < READABLE_COVER_WIDTH ? (
+            <CoverThumb title={title} author={author ?? ''} width={width} />
+          ) : title ? (
+            <TypesetCover title={title} author={author ?? ''} width={width} />
+          ) : (
+            <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />
+          )}
         </View>
       ) : null}
       {address !== undefined && failedAddress !== address ? (

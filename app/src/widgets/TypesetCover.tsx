@@ -1,7 +1,7 @@
 import * as Font from 'expo-font';
 import React, { useMemo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { coverDesign, type CoverPalette } from './coverDesign';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { coverDesign, type CoverLayout, type CoverPalette } from './coverDesign';
 
 // The faces of the service's typeset covers. They load once, as soon as covers can be
 // drawn; until then the type is the system's own (an unregistered family is an error on
@@ -36,7 +36,16 @@ function subscribe(listener: () => void): () => void {
 
 function useFaces(): (name: FaceName) => TextStyle | undefined {
   const ready = useSyncExternalStore(subscribe, () => facesReady);
-  return (name) => (ready ? { fontFamily: name } : undefined);
+  return (name) => (ready ? made<TextStyle>(`face ${name}`, () => ({ fontFamily: name })) : undefined);
+}
+
+// A cover's styles follow from its design, width and type sizes, which a library repeats
+// over and over: each is made once as a sheet, so drawing a cover again sets no inline styles.
+const sheets = new Map<string, object>();
+function made<T extends ViewStyle | TextStyle = ViewStyle>(key: string, style: () => T): T {
+  let sheet = sheets.get(key) as T | undefined;
+  if (!sheet) sheets.set(key, (sheet = StyleSheet.create({ style: style() }).style as T));
+  return sheet;
 }
 
 export interface TypesetCoverProps {
@@ -52,7 +61,7 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
   // Recycled list cells draw this again for every row; the design depends on the text alone.
   const { layout, palette } = useMemo(() => coverDesign(title, author), [title, author]);
   const type = (size: number, colour: string, name: FaceName, align: TextStyle['textAlign'] = 'center'): TextStyle[] =>
-    [{ fontSize: size, lineHeight: size * 1.15, color: colour, textAlign: align }, face(name) ?? {}];
+    [made<TextStyle>(`type ${size} ${colour} ${align}`, () => ({ fontSize: size, lineHeight: size * 1.15, color: colour, textAlign: align })), face(name) ?? {}];
   // Text cannot measure itself here: the longest word, at the face's average letter width,
   // must fit the measure, or it would break in the middle.
   const titleSize = (size: number, name: FaceName, measure: number) => {
@@ -73,9 +82,9 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
   const edge = width * 0.08;
 
   return (
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.paper }]} testID={`typeset-cover-${layout}`}>
+    <View style={[StyleSheet.absoluteFill, made(`paper ${palette.paper}`, () => ({ backgroundColor: palette.paper }))]} testID={`typeset-cover-${layout}`}>
       {layout === 'framed' ? (
-        <View style={[styles.frame, { margin: width * 0.07, padding: edge, borderColor: palette.accent, borderWidth: Math.max(1, width * 0.015) }]}>
+        <View style={[styles.frame, made(`frame ${width} ${palette.accent}`, () => ({ margin: width * 0.07, padding: edge, borderColor: palette.accent, borderWidth: Math.max(1, width * 0.015) }))]}>
           {titleText(type(titleSize(width * 0.13, 'CoverSerifBold', width * 0.7), palette.ink, 'CoverSerifBold'))}
           <Rule palette={palette} width={width} />
           {authorText(type(width * 0.075, palette.ink, 'CoverSerifItalic'))}
@@ -84,34 +93,74 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
       {layout === 'band' ? (
         <View style={styles.column}>
           <View style={styles.grow} />
-          <View style={{ backgroundColor: palette.ink, paddingVertical: edge, paddingHorizontal: edge, borderColor: palette.accent, borderTopWidth: Math.max(1, width * 0.02), borderBottomWidth: Math.max(1, width * 0.02) }}>
+          <View style={made(`band ${width} ${palette.name}`, () => ({ backgroundColor: palette.ink, paddingVertical: edge, paddingHorizontal: edge, borderColor: palette.accent, borderTopWidth: Math.max(1, width * 0.02), borderBottomWidth: Math.max(1, width * 0.02) }))}>
             {titleText(type(titleSize(width * 0.15, 'CoverDisplay', width * 0.84), palette.paper, 'CoverDisplay'), 3)}
           </View>
-          <View style={[styles.grow, { justifyContent: 'center', paddingHorizontal: edge }]}>{authorText(type(width * 0.075, palette.ink, 'CoverSansBold'), true)}</View>
+          <View style={[styles.grow, made(`under band ${width}`, () => ({ justifyContent: 'center', paddingHorizontal: edge }))]}>{authorText(type(width * 0.075, palette.ink, 'CoverSansBold'), true)}</View>
         </View>
       ) : null}
       {layout === 'spine' ? (
         <View style={styles.row}>
-          <View style={{ width: width * 0.1, backgroundColor: palette.accent }} />
-          <View style={[styles.spread, { padding: edge }]}>
+          <View style={made(`spine ${width} ${palette.accent}`, () => ({ width: width * 0.1, backgroundColor: palette.accent }))} />
+          <View style={[styles.spread, made(`padding ${edge}`, () => ({ padding: edge }))]}>
             {titleText(type(titleSize(width * 0.15, 'CoverSansBold', width * 0.74), palette.ink, 'CoverSansBold', 'left'), 5)}
             {authorText(type(width * 0.075, palette.ink, 'CoverSans', 'left'))}
           </View>
         </View>
       ) : null}
       {layout === 'poster' ? (
-        <View style={[styles.column, { padding: edge }]}>
+        <View style={[styles.column, made(`padding ${edge}`, () => ({ padding: edge }))]}>
           {authorText(type(width * 0.06, palette.ink, 'CoverSans'), true)}
           <Rule palette={palette} width={width} />
-          <View style={[styles.grow, { justifyContent: 'center' }]}>{titleText(type(titleSize(width * 0.17, 'CoverDisplay', width * 0.84), palette.ink, 'CoverDisplay'), 5)}</View>
+          <View style={styles.middle}>{titleText(type(titleSize(width * 0.17, 'CoverDisplay', width * 0.84), palette.ink, 'CoverDisplay'), 5)}</View>
         </View>
       ) : null}
     </View>
   );
 }
 
+/** Below this width a cover's type would be a few pixels high: a thumbnail shows its design alone. */
+export const READABLE_COVER_WIDTH = 72;
+
+// A thumbnail's styles depend on its design and width alone, and a library shows the same
+// few dozen: each is made once as a sheet, so drawing one again sets no inline styles.
+const thumbLooks = new Map<string, { cover: ViewStyle; mark: ViewStyle }>();
+function thumbLook(layout: CoverLayout, palette: CoverPalette, width: number) {
+  const key = `${layout} ${palette.name} ${width}`;
+  let look = thumbLooks.get(key);
+  if (!look) {
+    const line = Math.max(1, Math.round(width * 0.05));
+    const radius = Math.round(width * 0.1);
+    const marks: Record<CoverLayout, ViewStyle> = {
+      // The frame's border, the band across the middle, the spine's strip, the poster's rule.
+      framed: { position: 'absolute', top: line * 2, left: line * 2, right: line * 2, bottom: line * 2, borderWidth: line, borderColor: palette.accent },
+      band: { position: 'absolute', top: '35%', left: 0, right: 0, height: '22%', backgroundColor: palette.ink, borderColor: palette.accent, borderTopWidth: line, borderBottomWidth: line },
+      spine: { position: 'absolute', top: 0, bottom: 0, left: 0, width: Math.max(2, Math.round(width * 0.12)), backgroundColor: palette.accent, borderTopLeftRadius: radius, borderBottomLeftRadius: radius },
+      poster: { position: 'absolute', top: '24%', left: '38%', right: '38%', height: line, backgroundColor: palette.accent },
+    };
+    // Rounded by itself, not clipped: a clip with content inside costs the page a layer per row.
+    look = StyleSheet.create({ cover: { height: '100%', width, borderRadius: radius, backgroundColor: palette.paper }, mark: marks[layout] });
+    thumbLooks.set(key, look);
+  }
+  return look;
+}
+
+/**
+ * A cover of type too small for its type: the book's own colours and layout, no letters.
+ * Two views, with styles made once per design, since list rows draw thousands of them.
+ */
+export function CoverThumb({ title, author, width }: TypesetCoverProps) {
+  const { layout, palette } = useMemo(() => coverDesign(title, author), [title, author]);
+  const look = thumbLook(layout, palette, width);
+  return (
+    <View style={look.cover} testID={`typeset-cover-${layout}`} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={look.mark} />
+    </View>
+  );
+}
+
 function Rule({ palette, width }: { palette: CoverPalette; width: number }) {
-  return <View style={{ alignSelf: 'center', width: width * 0.2, height: Math.max(1, width * 0.012), marginVertical: width * 0.04, backgroundColor: palette.accent }} />;
+  return <View style={made(`rule ${width} ${palette.accent}`, () => ({ alignSelf: 'center', width: width * 0.2, height: Math.max(1, width * 0.012), marginVertical: width * 0.04, backgroundColor: palette.accent }))} />;
 }
 
 const styles = StyleSheet.create({
@@ -119,5 +168,6 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
   grow: { flex: 1 },
+  middle: { flex: 1, justifyContent: 'center' },
   spread: { flex: 1, justifyContent: 'space-between' },
 });
