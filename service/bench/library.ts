@@ -2,8 +2,10 @@
 // and p99 latency of a search, filters, each sort, a middle page and /library/stats, each
 // beside the same service answering a fixed JSON body of the same size (what the framework
 // costs without any library work) as a ratio; then the export's peak memory over idle.
-// The fixed body is measured before the cases and again after them, and every ratio is
-// over the lower of the two: it swings from run to run, and the higher would flatter them.
+// The process's speed drifts through a run (the fixed body alone has measured 1.8× slower at
+// the start than at the end), so the fixed body is measured right before each case and the
+// case is set against that one; a last column sets it against the lowest fixed body of the
+// run, which no drift can flatter.
 // The service keeps what a query counted and matched per library version, so asking the
 // same URL again measures a reader paging on; the "not asked before" cases change their
 // search word or shelves on every request and so show what a reader's first request costs.
@@ -209,9 +211,9 @@ async function benchSize(ENTRIES: number) {
     const login = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'bench@example.com', password } });
     const headers = { authorization: `Bearer ${login.json().token as string}`, accept: 'application/json' };
 
-    const file = libraryFile(ENTRIES);
     const importStarted = performance.now();
-    const imported = await app.inject({ method: 'POST', url: '/api/v1/library/import-json', headers, payload: file });
+    // The file is not kept: a heap still holding it would slow every collection the cases meet.
+    const imported = await app.inject({ method: 'POST', url: '/api/v1/library/import-json', headers, payload: libraryFile(ENTRIES) });
     if (imported.statusCode !== 200) throw new Error(`the import answered ${imported.statusCode}: ${imported.body}`);
     const importSeconds = (performance.now() - importStarted) / 1000;
     // Measured in the state autovacuum reaches within a minute of a large import: planner
@@ -228,44 +230,60 @@ async function benchSize(ENTRIES: number) {
         `60 per page, ${CONCURRENCY} requests in flight, up to ${REQUESTS} per case or ${SECONDS} s; Node ${process.version}, ` +
         `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, load average ${os.loadavg()[0]!.toFixed(1)} at the start\n\n`,
     );
-    const rows: string[][] = [['case', 'matches', 'median ms', 'p99 ms', 'req/s', 'body KB', 'median / fixed']];
-    const fixedBefore = await measure(`${address}/bench/fixed`, headers);
+    const rows: string[][] = [['case', 'matches', 'median ms', 'p99 ms', 'req/s', 'body KB', 'fixed beside ms', 'median / fixed beside', 'median / lowest fixed']];
     const middle = String(Math.max(1, Math.ceil(ENTRIES / 60 / 2)));
     const cases: Array<[string, string]> = [...CASES.map(([name, query]): [string, string] => [name, `library?per_page=60&${query}`]), ['/library/stats', 'library/stats']];
-    const measured: Array<[string, string, Awaited<ReturnType<typeof measure>>]> = [];
+    const urlOf = (query: string) => `${address}/api/v1/${query.replace('SHELF_A', String(shelves[12]!.id)).replace('SHELF_B', String(shelves[25]!.id)).replace('MIDDLE', middle)}`;
+    // Every case, and the ceiling, asked a few rounds before anything is measured, so that what
+    // the import left behind (its garbage, pages not yet read) is not charged to whichever is measured first.
+    for (let round = 0; round < WARM_UP; round++) {
+      for (const url of [`${address}/bench/fixed`, ...cases.map(([, query]) => urlOf(query))]) await (await fetch(url, { headers })).arrayBuffer();
+    }
+    const fixedBefore = await measure(`${address}/bench/fixed`, headers);
+    type Measured = Awaited<ReturnType<typeof measure>>;
+    const measured: Array<[string, string, Measured, Measured]> = [];
+    // The process does not run at one speed through the run (the ceiling alone has been 1.8×
+    // slower at the start than at the end), so each case is measured right after the ceiling
+    // and set against that one, beside the lowest ceiling of the run.
+    const beside = async (name: string, total: string, next: Parameters<typeof measure>[0]) => {
+      const ceiling = await measure(`${address}/bench/fixed`, headers);
+      measured.push([name, total, await measure(next, headers), ceiling]);
+    };
     for (const [name, query] of cases) {
-      const url = `${address}/api/v1/${query.replace('SHELF_A', String(shelves[12]!.id)).replace('SHELF_B', String(shelves[25]!.id)).replace('MIDDLE', middle)}`;
+      const url = urlOf(query);
       const total = ((await (await fetch(url, { headers })).json()) as { total: number }).total;
-      measured.push([name, String(total), await measure(url, headers)]);
+      await beside(name, String(total), url);
     }
     const needles = freshNeedles();
-    measured.push([
-      `search, a word not asked before (${needles.length} words)`,
-      'each new',
-      await measure(() => {
-        const needle = needles.shift();
-        return needle === undefined ? undefined : `${address}/api/v1/library?per_page=60&q=${needle}&sort=added&dir=desc`;
-      }, headers),
-    ]);
+    await beside(`search, a word not asked before (${needles.length} words)`, 'each new', () => {
+      const needle = needles.shift();
+      return needle === undefined ? undefined : `${address}/api/v1/library?per_page=60&q=${needle}&sort=added&dir=desc`;
+    });
     const pairs = shelfPairs(shelves.map((shelf) => shelf.id).filter((id) => id !== shelves[12]!.id && id !== shelves[25]!.id));
-    measured.push([
-      'filter two shelves not asked before',
-      'each new',
-      await measure(() => {
-        const pair = pairs.shift();
-        return pair === undefined ? undefined : `${address}/api/v1/library?per_page=60&shelf_ids[]=${pair[0]}&shelf_ids[]=${pair[1]}&sort=added&dir=desc`;
-      }, headers),
-    ]);
+    await beside('filter two shelves not asked before', 'each new', () => {
+      const pair = pairs.shift();
+      return pair === undefined ? undefined : `${address}/api/v1/library?per_page=60&shelf_ids[]=${pair[0]}&shelf_ids[]=${pair[1]}&sort=added&dir=desc`;
+    });
     const fixedAfter = await measure(`${address}/bench/fixed`, headers);
-    const fixed = fixedBefore.median <= fixedAfter.median ? fixedBefore : fixedAfter;
+    const lowest = Math.min(fixedBefore.median, fixedAfter.median, ...measured.map(([, , , ceiling]) => ceiling.median));
     for (const [name, result] of [
       ['fixed JSON body, before the cases', fixedBefore],
       ['fixed JSON body, after the cases', fixedAfter],
     ] as const) {
-      rows.push([name, '', result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1), (result.median / fixed.median).toFixed(2)]);
+      rows.push([name, '', result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1), '', '1.00', (result.median / lowest).toFixed(2)]);
     }
-    for (const [name, total, result] of measured) {
-      rows.push([name, total, result.median.toFixed(2), result.p99.toFixed(2), result.perSecond.toFixed(0), (result.bytes / 1024).toFixed(1), (result.median / fixed.median).toFixed(2)]);
+    for (const [name, total, result, ceiling] of measured) {
+      rows.push([
+        name,
+        total,
+        result.median.toFixed(2),
+        result.p99.toFixed(2),
+        result.perSecond.toFixed(0),
+        (result.bytes / 1024).toFixed(1),
+        ceiling.median.toFixed(2),
+        (result.median / ceiling.median).toFixed(2),
+        (result.median / lowest).toFixed(2),
+      ]);
     }
     printTable(rows);
     process.stdout.write(`load average ${os.loadavg()[0]!.toFixed(1)} at the end of the cases\n\n`);
