@@ -65,6 +65,9 @@ function serviceEnv(dataDir: string, sources: BookSources, web: string): NodeJS.
   };
 }
 
+/** How long a stopped service's last lines may take to arrive through its pipes. */
+const DRAIN_LIMIT_MS = 5_000;
+
 // The line the service prints once it listens.
 const LISTENING = /Tomehold service listening at (http:\/\/127\.0\.0\.1:\d+)/;
 
@@ -86,9 +89,15 @@ export async function startService(sources: BookSources, options: ServiceOptions
   const log = fs.createWriteStream(logFile, { flags: 'a' });
   child.stdout.pipe(log, { end: false });
   child.stderr.pipe(log, { end: false });
+  // The process may have ended with its last lines still in the pipes; the log is closed
+  // only once both have been read to their end, or those lines would be written after it.
+  const drained = Promise.all([child.stdout, child.stderr].map((stream) => new Promise<void>((resolve) => stream.once('close', () => resolve()))));
 
   const stop = async () => {
     await stopGroup(child);
+    await Promise.race([drained, new Promise((resolve) => setTimeout(resolve, DRAIN_LIMIT_MS))]);
+    child.stdout.unpipe(log);
+    child.stderr.unpipe(log);
     await new Promise<void>((resolve) => log.end(resolve));
     if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
   };
