@@ -123,26 +123,29 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
 export const READABLE_COVER_WIDTH = 72;
 
 // A thumbnail's styles depend on its design and width alone, and a library shows the same
-// few dozen: each is made once as a sheet, so drawing one again sets no inline styles.
-const thumbLooks = new Map<string, { cover: ViewStyle; mark: ViewStyle }>();
-function thumbLook(layout: CoverLayout, palette: CoverPalette, width: number) {
-  const key = `${layout} ${palette.name} ${width}`;
-  let look = thumbLooks.get(key);
-  if (!look) {
-    const line = Math.max(1, Math.round(width * 0.05));
-    const radius = Math.round(width * 0.1);
-    const marks: Record<CoverLayout, ViewStyle> = {
-      // The frame's border, the band across the middle, the spine's strip, the poster's rule.
-      framed: { position: 'absolute', top: line * 2, left: line * 2, right: line * 2, bottom: line * 2, borderWidth: line, borderColor: palette.accent },
-      band: { position: 'absolute', top: '35%', left: 0, right: 0, height: '22%', backgroundColor: palette.ink, borderColor: palette.accent, borderTopWidth: line, borderBottomWidth: line },
-      spine: { position: 'absolute', top: 0, bottom: 0, left: 0, width: Math.max(2, Math.round(width * 0.12)), backgroundColor: palette.accent, borderTopLeftRadius: radius, borderBottomLeftRadius: radius },
-      poster: { position: 'absolute', top: '24%', left: '38%', right: '38%', height: line, backgroundColor: palette.accent },
-    };
+// few dozen: they are made once, like a full cover's.
+function thumbLook(layout: CoverLayout, palette: CoverPalette, width: number): { cover: ViewStyle; mark: ViewStyle } {
+  const key = `thumb ${layout} ${palette.name} ${width}`;
+  const line = Math.max(1, Math.round(width * 0.05));
+  const radius = Math.round(width * 0.1);
+  // The frame's border, the band across the middle, the spine's strip, the poster's rule.
+  const mark = (): ViewStyle => {
+    switch (layout) {
+      case 'framed':
+        return { position: 'absolute', top: line * 2, left: line * 2, right: line * 2, bottom: line * 2, borderWidth: line, borderColor: palette.accent };
+      case 'band':
+        return { position: 'absolute', top: '35%', left: 0, right: 0, height: '22%', backgroundColor: palette.ink, borderColor: palette.accent, borderTopWidth: line, borderBottomWidth: line };
+      case 'spine':
+        return { position: 'absolute', top: 0, bottom: 0, left: 0, width: Math.max(2, Math.round(width * 0.12)), backgroundColor: palette.accent, borderTopLeftRadius: radius, borderBottomLeftRadius: radius };
+      case 'poster':
+        return { position: 'absolute', top: '24%', left: '38%', right: '38%', height: line, backgroundColor: palette.accent };
+    }
+  };
+  return {
     // Rounded by itself, not clipped: a clip with content inside costs the page a layer per row.
-    look = StyleSheet.create({ cover: { height: '100%', width, borderRadius: radius, backgroundColor: palette.paper }, mark: marks[layout] });
-    thumbLooks.set(key, look);
-  }
-  return look;
+    cover: made(`${key} cover`, () => ({ height: '100%', width, borderRadius: radius, backgroundColor: palette.paper })),
+    mark: made(`${key} mark`, mark),
+  };
 }
 
 /**
