@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { _BookTile, type ShownEntry } from '../src/library/BookRows';
 
@@ -38,8 +38,10 @@ function finger(row: { props: Record<string, (...args: unknown[]) => unknown> })
     drag(dx: number) {
       act(() => void row.props.onResponderMove!(event(300 + dx, 20)));
     },
+    /** Lets go, and waits until the row has slid back to rest and put its delete mark away. */
     async release() {
       await act(async () => void row.props.onResponderRelease!(event(at.x, at.y)));
+      await waitFor(() => expect(screen.UNSAFE_queryAllByProps({ name: 'delete' })).toHaveLength(0));
     },
   };
 }
