@@ -243,6 +243,38 @@ test.describe('the filter sheet announces what is chosen', () => {
 
 
 test.describe('the gallery', () => {
+  test('sets each typeset cover\'s type within its cover, cutting only a title too long for its lines', async ({ page, account, api }) => {
+    const long = 'The Complete and Unabridged Chronicle of Every Lighthouse Keeper Who Ever Kept a Light on the Northern Coast';
+    const books = makeLibrary(8).map((book, k) => (k === 0 ? { ...book, title: long } : book));
+    const library = await stockLibrary(api, books);
+    const s = libraryScreen(page);
+    await openLibrary(page, account);
+    await s.galleryView.click();
+    await expect(s.card(library.idOf(books[0]!)).getByTestId('typeset-cover-title')).toBeVisible();
+
+    // Each cover's texts: whether inside the cover, cut to lines, and hiding some of it below the last.
+    const covers = () =>
+      s.gallery.evaluate((gallery) =>
+        Array.from(gallery.querySelectorAll<HTMLElement>('[data-testid="book-cover-placeholder"]')).flatMap((cover) => {
+          const frame = cover.getBoundingClientRect();
+          return Array.from(cover.querySelectorAll<HTMLElement>('[data-testid^="typeset-cover-title"], [data-testid^="typeset-cover-author"]')).map((text) => {
+            const box = text.getBoundingClientRect();
+            return {
+              text: text.textContent,
+              inside: box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5 && box.left >= frame.left - 0.5 && box.right <= frame.right + 0.5,
+              cut: text.style.webkitLineClamp !== '',
+              hides: text.scrollHeight > text.clientHeight + 1,
+            };
+          });
+        }),
+      );
+    // The faces arrive after the first drawing; texts are set again in them.
+    await expect.poll(async () => (await covers()).filter((t) => !t.cut).length).toBe(2 * books.length - 1);
+    const texts = await covers();
+    expect(texts.filter((t) => !t.inside)).toEqual([]);
+    expect(texts.filter((t) => t.cut)).toEqual([expect.objectContaining({ text: long, hides: true })]);
+  });
+
   test('shows each uploaded cover, loaded, and a placeholder for books without one', async ({ page, account, api, service }) => {
     const books = makeLibrary(6);
     const library = await stockLibrary(api, books);

@@ -2,6 +2,7 @@ import * as Font from 'expo-font';
 import React, { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { coverDesign, type CoverLayout, type CoverPalette } from './coverDesign';
+import { facesMeasurable, fitsLines, measuredWidth } from './typeFit';
 
 // The faces of the service's typeset covers. They load once, as soon as covers can be
 // drawn; until then the type is the system's own (an unregistered family is an error on
@@ -20,23 +21,35 @@ const LETTER_WIDTH: Record<FaceName, number> = { CoverSerifBold: 0.68, CoverSeri
 
 let facesReady = false;
 const listeners = new Set<() => void>();
-void Font.loadAsync(FACES).then(
-  () => {
-    facesReady = true;
-    for (const listener of listeners) listener();
-  },
-  // Without them the covers keep the system's type: still a title and an author.
-  () => undefined,
-);
+void Font.loadAsync(FACES)
+  .then(() => facesMeasurable(Object.keys(FACES)))
+  .then(
+    () => {
+      facesReady = true;
+      for (const listener of listeners) listener();
+    },
+    // Without them the covers keep the system's type: still a title and an author.
+    () => undefined,
+  );
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-function useFaces(): (name: FaceName) => TextStyle | undefined {
-  const ready = useSyncExternalStore(subscribe, () => facesReady);
-  return (name) => (ready ? made<TextStyle>(`face ${name}`, () => ({ fontFamily: name })) : undefined);
+function useFacesReady(): boolean {
+  return useSyncExternalStore(subscribe, () => facesReady);
+}
+
+const faceStyle = (name: FaceName) => made<TextStyle>(`face ${name}`, () => ({ fontFamily: name }));
+
+/**
+ * How many lines to clamp a text to, or none where it is known to fit them: a clamped text
+ * is laid out again as a box of its own, the most a scrolling gallery's card costs.
+ */
+function clampTo(text: string, lines: number, size: number, name: FaceName, measure: number, ready: boolean): number | undefined {
+  const width = ready ? measuredWidth(`${size}px ${name}`) : undefined;
+  return width && fitsLines(text, lines, measure, width) ? undefined : lines;
 }
 
 // A cover's styles follow from its design, width and type sizes, which a library repeats
@@ -55,31 +68,46 @@ export interface TypesetCoverProps {
   width: number;
 }
 
+/** A text's styles with the size and face they set, to measure its lines by. */
+interface Type {
+  style: TextStyle[];
+  size: number;
+  name: FaceName;
+}
+
 /** A cover of type alone, for a book without an image: its title and author on the book's own colours. */
 export function TypesetCover({ title, author, width }: TypesetCoverProps) {
-  const face = useFaces();
+  const ready = useFacesReady();
   // Recycled list cells draw this again for every row; the design depends on the text alone.
   const { layout, palette } = useMemo(() => coverDesign(title, author), [title, author]);
-  const type = (size: number, colour: string, name: FaceName, align: TextStyle['textAlign'] = 'center'): TextStyle[] =>
-    [made<TextStyle>(`type ${size} ${colour} ${align}`, () => ({ fontSize: size, lineHeight: size * 1.15, color: colour, textAlign: align })), face(name) ?? {}];
+  const type = (size: number, colour: string, name: FaceName, align: TextStyle['textAlign'] = 'center'): Type => ({
+    style: [made<TextStyle>(`type ${size} ${colour} ${align}`, () => ({ fontSize: size, lineHeight: size * 1.15, color: colour, textAlign: align })), ready ? faceStyle(name) : {}],
+    size,
+    name,
+  });
   // Text cannot measure itself here: the longest word, at the face's average letter width,
   // must fit the measure, or it would break in the middle.
   const titleSize = (size: number, name: FaceName, measure: number) => {
     const longest = Math.max(1, ...title.split(/\s+/).map((word) => word.length));
     return Math.min(size, measure / (longest * LETTER_WIDTH[name]));
   };
-  const titleText = (style: TextStyle[], lines = 4) => (
-    <Text style={style} numberOfLines={lines} testID="typeset-cover-title">
+  // The width inside each layout's frame, band, spine or margins, where its text is set.
+  const edge = width * 0.08;
+  const measure = layout === 'framed' ? width * 0.7 - 2 * Math.max(1, width * 0.015) : layout === 'spine' ? width - width * 0.1 - 2 * edge : width - 2 * edge;
+  const titleText = ({ style, size, name }: Type, lines = 4) => (
+    <Text style={style} numberOfLines={clampTo(title, lines, size, name, measure, ready)} testID="typeset-cover-title">
       {title}
     </Text>
   );
-  const authorText = (style: TextStyle[], upper = false) =>
-    author ? (
-      <Text style={style} numberOfLines={2} testID="typeset-cover-author">
-        {upper ? author.toUpperCase() : author}
+  const authorText = ({ style, size, name }: Type, upper = false) => {
+    if (!author) return null;
+    const text = upper ? author.toUpperCase() : author;
+    return (
+      <Text style={style} numberOfLines={clampTo(text, 2, size, name, measure, ready)} testID="typeset-cover-author">
+        {text}
       </Text>
-    ) : null;
-  const edge = width * 0.08;
+    );
+  };
 
   return (
     <View style={[StyleSheet.absoluteFill, made(`paper ${palette.paper}`, () => ({ backgroundColor: palette.paper }))]} testID={`typeset-cover-${layout}`}>
