@@ -32,6 +32,13 @@ function CoverBox({ address, title, author, width, iconSize }: Omit<BookCoverPro
   const [shownAddress, setShownAddress] = useState<string | null>(null);
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const loaded = address !== undefined && shownAddress === address && failedAddress !== address;
+  // Without an image the placeholder is the box itself: one view fewer for every recycled card.
+  if (address === undefined)
+    return (
+      <View style={[styles.box, styles.centred, { width }]} testID="book-cover-placeholder" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        {title ? <TypesetCover title={title} author={author ?? ''} width={width} /> : <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />}
+      </View>
+    );
   return (
     <View style={[styles.box, { width }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       {!loaded ? (
@@ -64,4 +71,5 @@ function CoverBox({ address, title, author, width, iconSize }: Omit<BookCoverPro
 const styles = StyleSheet.create({
   box: { height: '100%', overflow: 'hidden' },
   placeholder: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
 });
