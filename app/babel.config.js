@@ -16,9 +16,44 @@ function requireDynamicImports({ types: t }) {
   };
 }
 
+/**
+ * The router's index runs every module it exports (tabs, the error boundary, its own
+ * navigators) whichever the app uses. An import of a name listed here loads only the
+ * module that defines it; other names keep the index.
+ */
+const ROUTER_MODULES = {
+  Stack: 'expo-router/build/layouts/Stack',
+  Link: 'expo-router/build/link/Link',
+  useFocusEffect: 'expo-router/build/useFocusEffect',
+  useLocalSearchParams: 'expo-router/build/hooks/useLocalSearchParams',
+  useNavigation: 'expo-router/build/useNavigation',
+  usePathname: 'expo-router/build/hooks/usePathname',
+  useRouter: 'expo-router/build/hooks/useRouter',
+};
+
+function routerImports({ types: t }) {
+  return {
+    visitor: {
+      ImportDeclaration(path) {
+        if (path.node.source.value !== 'expo-router' || path.node.importKind === 'type') return;
+        const specifiers = path.node.specifiers;
+        const moduleOf = (s) => (t.isImportSpecifier(s) && s.importKind !== 'type' && Object.hasOwn(ROUTER_MODULES, s.imported.name) ? ROUTER_MODULES[s.imported.name] : undefined);
+        const direct = specifiers.filter(moduleOf);
+        if (direct.length === 0) return;
+        const rest = specifiers.filter((s) => !direct.includes(s));
+        path.replaceWithMultiple([
+          ...direct.map((s) => t.importDeclaration([t.importSpecifier(s.local, t.identifier(s.imported.name))], t.stringLiteral(moduleOf(s)))),
+          ...(rest.length > 0 ? [t.importDeclaration(rest, t.stringLiteral('expo-router'))] : []),
+        ]);
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   const test = api.env('test');
   // The widget library's own import rewriter: `import { Button } from 'react-native-paper'`
-  // loads that component's module instead of the index, which would run all of them at start.
-  return { presets: ['babel-preset-expo'], plugins: test ? [requireDynamicImports] : [['react-native-paper/babel', { mappings: require.resolve('./scripts/paper-imports.cjs') }]] };
+  // loads that component's module instead of the index, which would run all of them at start;
+  // the router's imports likewise.
+  return { presets: ['babel-preset-expo'], plugins: test ? [requireDynamicImports] : [['react-native-paper/babel', { mappings: require.resolve('./scripts/paper-imports.cjs') }], routerImports] };
 };

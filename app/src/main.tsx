@@ -4,6 +4,7 @@ import React, { startTransition, useEffect, useState, useSyncExternalStore } fro
 import { useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { authProvider } from './auth/authController';
 import { followAppForeground } from './friends/foreground';
 import { ImageCropOutlet } from './platform/ImageCropOutlet';
 import { Preferences, type PreferenceStore } from './platform/preferences';
@@ -21,6 +22,19 @@ import { MessengerHost, MessengerOutlet } from './widgets/snackbar';
 
 // Before any screen is opened: the first lazy screen brings the modules they share.
 loadSharedChunkWithLazyScreens();
+
+/** How long the first screen waits for the stored session: a device store that hangs must not keep the app blank. */
+const STORED_STATE_WAIT_MS = 1_000;
+
+function firstOf(settled: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void settled.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** Opens the preference store, then builds the registry with it as its one override. */
 export async function createRegistry(open: () => Promise<PreferenceStore> = () => Preferences.open()): Promise<Registry> {
@@ -107,7 +121,11 @@ export function Main({ open }: { open?: () => Promise<PreferenceStore> }) {
   useEffect(() => {
     registerServiceWorker();
     let live = true;
-    void createRegistry(open).then((r) => {
+    void createRegistry(open).then(async (r) => {
+      // The stored session decides what the first screen shows: read before the first
+      // render, it is drawn once, instead of as "loading" and again (a change of the state
+      // in the middle of that render makes React redo it in one piece).
+      await firstOf(r.read(authProvider).storedStateRead, STORED_STATE_WAIT_MS);
       // Rendered as a transition, the first screen is built in slices that leave the
       // main thread free for input in between, instead of in one long task.
       if (live) startTransition(() => setRegistry(r));

@@ -81,6 +81,32 @@ describe('restoring the session at start', () => {
     }
   });
 
+  it('says when the stored state is read: signed out without a token, and while the service is asked about one', async () => {
+    const signedOut = await authHarness(serviceUrl());
+    void signedOut.auth.build();
+    await signedOut.auth.storedStateRead;
+    expect(signedOut.auth.state).toEqual({ status: 'data', user: null });
+
+    // The service holds its answer: the first screen must not wait on the network.
+    let answer: (() => void) | undefined;
+    const stub = await startStub((_q, s) => {
+      answer = () => s.end('{"message":"down"}');
+    });
+    try {
+      const store = new MemorySecureStore();
+      store.data.set('auth_token', 'kept');
+      const h = await authHarness(stub.url, { store });
+      const built = h.auth.build();
+      await h.auth.storedStateRead;
+      expect(h.auth.state).toEqual({ status: 'loading' });
+      while (!answer) await new Promise((resolve) => setImmediate(resolve));
+      answer();
+      await built;
+    } finally {
+      await stub.close();
+    }
+  });
+
   it('an answer without a body ends in an error, which counts as signed out', async () => {
     const stub = await startStub((_q, s) => s.end());
     try {

@@ -39,8 +39,9 @@ async function unlockedLibrary(serviceAddress: string) {
   const { keys, file } = await deviceWithCopy();
   const app = await renderApp({ serviceUrl: serviceAddress, store: keys, snapshotFile: file, stored: { ...COPY_ON, auth_has_session: true } });
   app.ownerAuth.answers = [true];
+  const unlock = await screen.findByRole('button', { name: 'Unlock' });
   await act(async () => {
-    fireEvent.press(await screen.findByRole('button', { name: 'Unlock' }));
+    fireEvent.press(unlock);
   });
   return app;
 }
@@ -93,8 +94,9 @@ describe('the offline rows of the settings', () => {
     expect(screen.queryByRole('switch', { name: 'Offline library' })).toBeNull();
 
     app.ownerAuth.answers = [true];
+    const biometric = await screen.findByRole('switch', { name: 'Biometric sign-in' });
     await act(async () => {
-      fireEvent.press(await screen.findByRole('switch', { name: 'Biometric sign-in' }));
+      fireEvent.press(biometric);
     });
     const offline = await screen.findByRole('switch', { name: 'Offline library' });
     expect(screen.getByText('Keep an encrypted copy of your library and shelves on this device so you can browse them with no connection.')).toBeTruthy();

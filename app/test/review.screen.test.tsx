@@ -146,8 +146,9 @@ describe('review screen commit', () => {
     await act(async () => {
       fireEvent.press(commitButton());
     });
+    const addNow = await screen.findByText('Add 1 book now');
     await act(async () => {
-      fireEvent.press(await screen.findByText('Add 1 book now'));
+      fireEvent.press(addNow);
     });
     expect(await screen.findByText('1 book added to your library.')).toBeTruthy();
     expect(commits()).toBe(1);
@@ -184,8 +185,9 @@ describe('leaving the review', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Back'));
     });
+    const leave = await screen.findByText('Leave');
     await act(async () => {
-      fireEvent.press(await screen.findByText('Leave'));
+      fireEvent.press(leave);
     });
     await waitFor(() => expect(app.screen.getPathname()).toBe('/'));
   });

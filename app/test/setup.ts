@@ -4,6 +4,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 const nodeHttp = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
 Object.assign(globalThis, nodeHttp);
+// Before anything else takes a timer or sends a request: screens are waited for until these come back.
+require('./support/pending').followPendingWork();
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

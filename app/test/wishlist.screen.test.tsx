@@ -64,8 +64,9 @@ async function press(target: Parameters<typeof fireEvent.press>[0]) {
 
 /** Long-presses the cell and picks one of its actions. */
 async function cellAction(title: string, action: string) {
+  const cell = await screen.findByLabelText(title);
   await act(async () => {
-    fireEvent(await screen.findByLabelText(title), 'longPress');
+    fireEvent(cell, 'longPress');
   });
   await press(within(await screen.findByTestId('wishlist-actions-sheet')).getByText(action));
 }

@@ -32,13 +32,27 @@ export interface AuthDeps {
 
 /** Who is signed in: restores the session at start, signs in and out, keeps the record current. */
 export class AuthController extends Observable<AuthState> {
+  private _storedStateRead!: () => void;
+  /**
+   * Settles once the device's own records have told what they can: the state is known
+   * (no token), or the service is being asked about the stored token. The first screen
+   * waits for it, so that it is not drawn as "loading" and at once again.
+   */
+  readonly storedStateRead = new Promise<void>((resolve) => {
+    this._storedStateRead = resolve;
+  });
+
   constructor(private readonly deps: AuthDeps) {
     super(LOADING);
   }
 
   /** Restores the session from the stored token; call once, at first use. */
   async build(): Promise<void> {
-    this.set(await this.restore());
+    try {
+      this.set(await this.restore());
+    } finally {
+      this._storedStateRead();
+    }
   }
 
   private async restore(): Promise<AuthState> {
@@ -51,7 +65,9 @@ export class AuthController extends Observable<AuthState> {
       }
       let body: unknown;
       try {
-        body = (await client.get('/me')).data;
+        const asked = client.get('/me');
+        this._storedStateRead();
+        body = (await asked).data;
       } catch (error) {
         if (!(error instanceof ServiceError)) throw error;
         if (error.response?.status === 401) {

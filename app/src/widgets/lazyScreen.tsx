@@ -2,6 +2,7 @@ import React, { Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { loadSharedChunk } from '../platform/sharedChunk';
+import { loadAllIconNames } from './icons';
 
 function ScreenLoading() {
   const theme = useTheme();
@@ -18,7 +19,10 @@ function ScreenLoading() {
  * sign-in page and the library load without it.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = React.lazy(() => (loadSharedChunk()?.then(load) ?? load()).then((component) => ({ default: component })));
+  // Every icon name comes with the first such screen, so its icons are drawn at once.
+  const Screen = React.lazy(() =>
+    Promise.all([loadSharedChunk()?.then(load) ?? load(), loadAllIconNames()]).then(([component]) => ({ default: component })),
+  );
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<ScreenLoading />}>

@@ -1,6 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import React from 'react';
-import { VirtualizedList } from 'react-native';
 import { secureStoreProvider, serviceBaseUrlProvider } from '../../src/api/providers';
 import { authProvider } from '../../src/auth/authController';
 import { ownerAuthProvider } from '../../src/auth/biometricAuth';
@@ -22,6 +21,7 @@ import { fileExchangeProvider } from '../../src/platform/filesProvider';
 import { MemorySnapshotFile } from '../../src/platform/offlineCrypto.types';
 import { offlineCryptoProvider, snapshotFileProvider } from '../../src/platform/offlineProviders';
 import { nodeCrypto } from './offlineHarness';
+import { screenSettled, watchQueries } from './pending';
 
 /** A device owner check that answers what the test says, and counts the prompts. */
 export class FakeOwnerAuth {
@@ -86,6 +86,7 @@ export async function renderApp(options: AppOptions) {
     ...(options.providers ?? []),
   ]);
   const queryClient = queryClientFor();
+  watchQueries(queryClient);
   const Layout = () => <AppRoot registry={registry} queryClient={queryClient} />;
   const screen = renderRouter(
     {
@@ -119,30 +120,14 @@ export async function renderApp(options: AppOptions) {
   return { screen, registry, backend, store, ownerAuth, browser, files, snapshotFile, queryClient };
 }
 
-/** A list on screen still has rows to draw: lists draw what changed on a timer of their own. */
-function listsDrawing(): boolean {
-  return screen.UNSAFE_queryAllByType(VirtualizedList).some((list) => (list.instance as { _updateCellsToRenderTimeoutID?: unknown } | null)?._updateCellsToRenderTimeoutID != null);
-}
-
 /**
- * Lets React apply what arrives until no query or mutation is in flight and no list has rows
- * left to draw, for two turns in a row: the query library tells the screens on a timer of its
- * own, after the answer itself.
+ * The screen is at rest: no query or mutation of the program's cache in flight, no request
+ * or body on its way, no timer of a moment left (a list's next rows, a field's placeholder),
+ * and no lazily loaded screen still on its way.
  */
 export async function queriesSettled(queryClient: ReturnType<typeof queryClientFor>) {
-  const deadline = Date.now() + 5000;
-  for (let quiet = 0; quiet < 2; ) {
-    if (Date.now() > deadline) throw new Error('queries still in flight');
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-    quiet = queryClient.isFetching() === 0 && queryClient.isMutating() === 0 && !listsDrawing() && !screenLoading() ? quiet + 1 : 0;
-  }
-}
-
-/** A lazily loaded screen still on its way shows its stand-in; a test reads the screen once it is there. */
-function screenLoading(): boolean {
-  return screen.queryAllByTestId('screen-loading').length > 0;
+  watchQueries(queryClient);
+  await screenSettled();
 }
 
 /** A tap, with what it sets off applied before the test goes on. */

@@ -141,9 +141,33 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 const TIMESTAMPTZ_OID = 1184;
 const INT8_OID = 20;
 
+/** Statement texts kept prepared on every PostgreSQL connection, with their names. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * Has PostgreSQL parse and plan this statement text once per connection rather than on
+ * every call: for a large statement run on every request (a page's entries), its planning
+ * cost more than running it. Only for a fixed text with parameters: each one stays in
+ * every connection's memory while the connection lasts.
+ */
+export function keepPrepared(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `tomehold_kept_${preparedNames.size + 1}`);
+}
+
+/** Kysely sends a query as its text and values; a text kept prepared goes by its name. */
+class PreparingClient extends pg.Client {
+  override query(...args: unknown[]): any {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 ? preparedNames.get(text) : undefined;
+    if (name !== undefined) return super.query({ name, text: text as string, values: values as unknown[] });
+    return (super.query as (...all: unknown[]) => unknown)(...args);
+  }
+}
+
 function openPostgres(connectionString: string): Db {
   const pool = new pg.Pool({
     connectionString,
+    Client: PreparingClient,
     max: 10,
     // Parse values into the same shapes SQLite gives back, so repositories do not branch.
     types: {

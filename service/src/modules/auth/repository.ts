@@ -1,4 +1,5 @@
 import { CompiledQuery, type Selectable } from 'kysely';
+import { keepPrepared } from '../../db/database.js';
 import type { Executor, UsersTable } from '../../db/schema.js';
 
 /** Every column of an account except its password hash, which stays inside this module. */
@@ -87,7 +88,10 @@ const tokenOwnerText = new WeakMap<object, string>();
 export async function findUserByTokenHash(db: Executor, tokenHash: string): Promise<TokenOwner | undefined> {
   const dialect = db.getExecutor().adapter.constructor;
   let text = tokenOwnerText.get(dialect);
-  if (text === undefined) tokenOwnerText.set(dialect, (text = tokenOwnerQuery(db, tokenHash).compile().sql));
+  if (text === undefined) {
+    tokenOwnerText.set(dialect, (text = tokenOwnerQuery(db, tokenHash).compile().sql));
+    keepPrepared(text);
+  }
   return (await db.executeQuery<TokenOwner>(CompiledQuery.raw(text, [tokenHash]))).rows[0];
 }
 

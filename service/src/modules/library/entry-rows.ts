@@ -1,4 +1,5 @@
 import { CompiledQuery, SqliteAdapter } from 'kysely';
+import { keepPrepared } from '../../db/database.js';
 import type { Executor } from '../../db/schema.js';
 
 /*
@@ -95,6 +96,7 @@ const POSTGRES_TEXT = `select json_agg(part) as parts from (
     from unnest($1::bigint[]) w(id) join category_ratings r on r.user_book_id = w.id
     join rating_categories c on c.id = r.category_id join rating_systems s on s.id = c.system_id
 ) as p`;
+keepPrepared(POSTGRES_TEXT);
 
 /**
  * The parts of these entries, in no particular order. Only entry rows are limited to the
