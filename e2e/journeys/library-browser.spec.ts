@@ -140,6 +140,8 @@ test.describe('a service that fails and comes back', () => {
     await expect(s.count).toHaveText('130 books');
 
     const failedMore = page.getByText('Could not load more books.');
+    const lastScroll = 'data-last-scroll';
+    await s.list.evaluate((el, attribute) => el.addEventListener('scroll', () => el.setAttribute(attribute, String(performance.now()))), lastScroll);
     await s.list.hover();
     await expect
       .poll(async () => {
@@ -148,6 +150,12 @@ test.describe('a service that fails and comes back', () => {
       }, { message: 'scrolled to the failed page' })
       .toBe(true);
     await expect(s.count).toHaveText('130 books');
+    // The list reports a scroll once more when it comes to rest, and that report asks for the
+    // failed page too: the service comes back only after it, so that "Try again" brings it.
+    await expect
+      .poll(() => s.list.evaluate((el, attribute) => performance.now() - Number(el.getAttribute(attribute)), lastScroll), { message: 'the list rests' })
+      .toBeGreaterThan(500);
+    await expect(failedMore).toBeVisible();
 
     proxy.refuse(null);
     await page.getByRole('button', { name: 'Try again' }).click();
