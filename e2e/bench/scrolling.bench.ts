@@ -38,6 +38,15 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** Scrolls of one case on a shared machine differ by a third: each is run a few times, its median kept. */
+const SCROLLS_PER_CASE = 3;
+
+async function medianScroll(scroller: Locator): Promise<Frames> {
+  const runs: Frames[] = [];
+  for (let i = 0; i < SCROLLS_PER_CASE; i++) runs.push(await scrollAndCount(scroller));
+  return runs.sort((a, b) => a.framesPerSecond - b.framesPerSecond)[Math.floor(runs.length / 2)]!;
+}
+
 /**
  * Moves the scrolling element down at a steady pace, one step each frame the page draws,
  * and measures the gaps between the frames.
@@ -105,14 +114,14 @@ test('scrolling 5,000 books', async ({ page, api, account }) => {
 
   for (const rate of CPU_RATES) {
     await throttle(cdp, rate);
-    rows.push({ what: 'library list', rate, frames: await scrollAndCount(screen.list) });
+    rows.push({ what: 'library list', rate, frames: await medianScroll(screen.list) });
     await throttle(cdp, 1);
   }
   await screen.galleryView.click();
   await expect(screen.gallery.locator('[data-testid^="gallery-card-"]').first()).toBeVisible();
   for (const rate of CPU_RATES) {
     await throttle(cdp, rate);
-    rows.push({ what: 'library gallery', rate, frames: await scrollAndCount(screen.gallery) });
+    rows.push({ what: 'library gallery', rate, frames: await medianScroll(screen.gallery) });
     await throttle(cdp, 1);
   }
 
@@ -120,7 +129,7 @@ test('scrolling 5,000 books', async ({ page, api, account }) => {
   await page.setContent(plainList(books, rowHeight));
   for (const rate of CPU_RATES) {
     await throttle(cdp, rate);
-    rows.push({ what: 'plain list of the same rows', rate, frames: await scrollAndCount(page.locator('#list')) });
+    rows.push({ what: 'plain list of the same rows', rate, frames: await medianScroll(page.locator('#list')) });
     await throttle(cdp, 1);
   }
 });
@@ -129,7 +138,7 @@ test.afterAll(() => {
   if (rows.length === 0) return;
   const ceiling = (rate: number) => rows.find((r) => r.what.startsWith('plain') && r.rate === rate)?.frames;
   const lines = [
-    `Scrolling ${BOOKS.toLocaleString('en')} books at ${PIXELS_PER_SECOND} px/s for ${SCROLL_MS / 1000} s:`,
+    `Scrolling ${BOOKS.toLocaleString('en')} books at ${PIXELS_PER_SECOND} px/s for ${SCROLL_MS / 1000} s, the median of ${SCROLLS_PER_CASE} scrolls:`,
     '',
     `| view | CPU | frames/s | frames over ${LONG_FRAME_MS} ms | frames/s / plain list |`,
     '|---|---:|---:|---:|---:|',

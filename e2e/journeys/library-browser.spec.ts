@@ -48,6 +48,39 @@ for (const viewport of WINDOWS) {
   });
 }
 
+test('a pointer held still over the scrolling list hovers no row on the way, and the row under it opens once it rests', async ({ page, account, api }) => {
+  await stockLibrary(api, makeLibrary(60));
+  const s = libraryScreen(page);
+  await openLibrary(page, account);
+  await expect(s.count).toHaveText('60 books');
+  const frame = (await s.list.boundingBox())!;
+  const at = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+  await page.mouse.move(at.x, at.y);
+  // The row under the pointer, or null where no row takes it.
+  const ROW = '[data-testid^="user-book-"]:not([data-testid$="-content"])';
+  const rowUnderPointer = () =>
+    page.evaluate(({ x, y, row }) => document.elementFromPoint(x, y)?.closest(row)?.getAttribute('data-testid') ?? null, { ...at, row: ROW });
+  await expect.poll(rowUnderPointer).not.toBeNull();
+
+  // One step each frame, as a fling moves: the rows passing under the pointer take none of it.
+  const underPointer = await s.list.evaluate(async (list, { x, y, row }) => {
+    const rows: (string | null)[] = [];
+    for (let step = 0; step < 12; step++) {
+      list.scrollTop += 40;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (step > 0) rows.push(document.elementFromPoint(x, y)?.closest(row)?.getAttribute('data-testid') ?? null);
+    }
+    return rows;
+  }, { ...at, row: ROW });
+  expect(underPointer.every((row) => row === null)).toBe(true);
+
+  await expect.poll(rowUnderPointer).not.toBeNull();
+  const rested = (await rowUnderPointer())!;
+  const title = await page.getByTestId(`${rested}-content`).locator('div').first().innerText();
+  await page.mouse.click(at.x, at.y);
+  await expect(page.getByTestId('book-title')).toHaveText(title);
+});
+
 test.describe('a service that fails and comes back', () => {
   let proxy: FaultyProxy;
   test.beforeEach(async ({ service }) => {
@@ -107,6 +140,8 @@ test.describe('a service that fails and comes back', () => {
     await expect(s.count).toHaveText('130 books');
 
     const failedMore = page.getByText('Could not load more books.');
+    const lastScroll = 'data-last-scroll';
+    await s.list.evaluate((el, attribute) => el.addEventListener('scroll', () => el.setAttribute(attribute, String(performance.now()))), lastScroll);
     await s.list.hover();
     await expect
       .poll(async () => {
@@ -115,6 +150,12 @@ test.describe('a service that fails and comes back', () => {
       }, { message: 'scrolled to the failed page' })
       .toBe(true);
     await expect(s.count).toHaveText('130 books');
+    // The list reports a scroll once more when it comes to rest, and that report asks for the
+    // failed page too: the service comes back only after it, so that "Try again" brings it.
+    await expect
+      .poll(() => s.list.evaluate((el, attribute) => performance.now() - Number(el.getAttribute(attribute)), lastScroll), { message: 'the list rests' })
+      .toBeGreaterThan(500);
+    await expect(failedMore).toBeVisible();
 
     proxy.refuse(null);
     await page.getByRole('button', { name: 'Try again' }).click();

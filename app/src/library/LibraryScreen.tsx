@@ -14,6 +14,7 @@ import { useMessenger } from '../widgets/snackbar';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { _BookTile, _GalleryCard, type ShownEntry } from './BookRows';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
+import { createScrollHoverPause } from './scrollHover';
 import { filtersActive, NO_FILTERS } from './libraryFilters';
 import { LibraryListState } from './libraryListState';
 import { countLine, emptyBody } from './libraryTexts';
@@ -37,6 +38,14 @@ function shownOf(entry: LibraryEntry): ShownEntry {
   return shown;
 }
 const WEB = Platform.OS === 'web';
+/**
+ * How often a scroll is reported, to the list and to the screen. Each report that moves the
+ * drawn range costs the list a render and a measure of every drawn cell; in the browser
+ * these run on the page's one thread, so fewer and larger steps scroll smoother (measured at
+ * 4× CPU: 16 ms gave the fewest frames a second, 100 ms the most), and 100 ms at a brisk
+ * fling is still well inside the rows drawn ahead. The device reports from its own thread.
+ */
+const SCROLL_EVENT_MS = WEB ? 100 : 32;
 
 export function LibraryScreen() {
   const theme = useTheme();
@@ -129,12 +138,21 @@ export function LibraryScreen() {
     if (scrolled) void list.onScroll(offset, content - frame);
     else void list.onResize(offset, content - frame);
   };
+  const pauseHover = useMemo(createScrollHoverPause, []);
+  const topShown = useRef(false);
+  // Runs for every scroll event: it reads the offset alone (the content's and the frame's
+  // sizes come from their own events, and reading them here would lay the page out again)
+  // and sets state only when the back-to-top button comes or goes.
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    metrics.current = { offset: contentOffset.y, content: contentSize.height, frame: layoutMeasurement.height };
+    const offset = e.nativeEvent.contentOffset.y;
+    metrics.current.offset = offset;
+    if (WEB) pauseHover(listRef.current?.getScrollableNode());
     nearEnd(true);
-    const visible = scrollToTopVisible(contentOffset.y, 600);
-    setShowTop((was) => (was === visible ? was : visible));
+    const visible = scrollToTopVisible(offset, 600);
+    if (visible !== topShown.current) {
+      topShown.current = visible;
+      setShowTop(visible);
+    }
   };
   // Rows that do not fill the frame (a wide window, a tall one) give nothing to
   // scroll, so no scroll event would ever ask for the next page: a new size asks too.
@@ -293,7 +311,7 @@ export function LibraryScreen() {
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}
         onLayout={(e) => onListLayout(e.nativeEvent.layout.height)}
-        scrollEventThrottle={32}
+        scrollEventThrottle={SCROLL_EVENT_MS}
         refreshControl={refresh}
         contentContainerStyle={styles.listContent}
         extraData={extraData}
