@@ -32,24 +32,26 @@ function CoverBox({ address, title, author, width, iconSize }: Omit<BookCoverPro
   const [shownAddress, setShownAddress] = useState<string | null>(null);
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const loaded = address !== undefined && shownAddress === address && failedAddress !== address;
+  const art =
+    title && width < READABLE_COVER_WIDTH ? (
+      <CoverThumb title={title} author={author ?? ''} width={width} />
+    ) : title ? (
+      <TypesetCover title={title} author={author ?? ''} width={width} />
+    ) : (
+      <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />
+    );
   // Without an image the placeholder is the box itself: one view fewer for every recycled card.
   if (address === undefined)
     return (
       <View style={[styles.box, styles.centred, { width }]} testID="book-cover-placeholder" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        {title ? <TypesetCover title={title} author={author ?? ''} width={width} /> : <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />}
+        {art}
       </View>
     );
   return (
     <View style={[styles.box, { width }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       {!loaded ? (
         <View style={styles.placeholder} testID="book-cover-placeholder">
-          {title && width < READABLE_COVER_WIDTH ? (
-            <CoverThumb title={title} author={author ?? ''} width={width} />
-          ) : title ? (
-            <TypesetCover title={title} author={author ?? ''} width={width} />
-          ) : (
-            <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />
-          )}
+          {art}
         </View>
       ) : null}
       {address !== undefined && failedAddress !== address ? (

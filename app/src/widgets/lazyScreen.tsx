@@ -19,9 +19,10 @@ function ScreenLoading() {
  * sign-in page and the library load without it.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  // Every icon name comes with the first such screen, so its icons are drawn at once.
+  // Every icon name comes with the first such screen, so its icons are drawn at once; without
+  // them (the map could not be fetched) the screen still opens, an unknown icon drawn blank.
   const Screen = React.lazy(() =>
-    Promise.all([loadSharedChunk()?.then(load) ?? load(), loadAllIconNames()]).then(([component]) => ({ default: component })),
+    Promise.all([loadSharedChunk()?.then(load) ?? load(), loadAllIconNames()?.catch(() => undefined)]).then(([component]) => ({ default: component })),
   );
   return function LazyScreen(props: P) {
     return (

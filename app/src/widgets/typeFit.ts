@@ -32,8 +32,9 @@ export function fitsLines(text: string, lines: number, measure: number, width: T
 }
 
 // Each face's word widths are measured once: a library repeats its words over and over.
-const widths = new Map<string, Map<string, number>>();
 const MOST_WORDS = 20_000;
+/** A measure per face, made once the face is there: every cover drawn while scrolling asks for it. */
+const measures = new Map<string, TextWidth>();
 let context: CanvasRenderingContext2D | null | undefined;
 
 /**
@@ -41,14 +42,14 @@ let context: CanvasRenderingContext2D | null | undefined;
  * canvas to measure it with or the font is not there yet.
  */
 export function measuredWidth(font: string): TextWidth | undefined {
+  const known = measures.get(font);
+  if (known) return known;
   if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
   if (context === undefined) context = document.createElement('canvas').getContext('2d');
   if (!context || (document.fonts && !document.fonts.check(font))) return undefined;
   const canvas = context;
-  let known = widths.get(font);
-  if (!known) widths.set(font, (known = new Map()));
-  const words = known;
-  return (text) => {
+  const words = new Map<string, number>();
+  const measure: TextWidth = (text) => {
     let w = words.get(text);
     if (w === undefined) {
       if (words.size >= MOST_WORDS) words.clear();
@@ -58,6 +59,8 @@ export function measuredWidth(font: string): TextWidth | undefined {
     }
     return w;
   };
+  measures.set(font, measure);
+  return measure;
 }
 
 /**
