@@ -307,3 +307,90 @@ test.describe('the gallery', () => {
     }
   });
 });
+
+test.describe('a gallery card in the browser', () => {
+  const cardsOf = async (page: Page, api: Parameters<typeof stockLibrary>[0]) => {
+    const library = await stockLibrary(api, makeLibrary(24));
+    const s = libraryScreen(page);
+    const [first, second] = library.entries.map((entry) => s.card(entry.id));
+    return { library, first: first!, second: second!, s };
+  };
+  const selectedCount = (page: Page) => page.getByText(/^\d+ selected$/);
+
+  test('opens its book by click, Enter and Space, and a long press or the context-menu key selects', async ({ page, account, api }) => {
+    const { library, first, second, s } = await cardsOf(page, api);
+    await openLibrary(page, account);
+    await s.galleryView.click();
+    const book = new RegExp(`/book/${library.entries[0]!.id}$`);
+
+    for (const key of ['Enter', ' ']) {
+      await first.focus();
+      await page.keyboard.press(key);
+      await expect(page).toHaveURL(book);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(first).toBeVisible();
+    }
+
+    // Held until the selection comes up; letting go then neither opens the book nor drops it.
+    await first.hover();
+    await page.mouse.down();
+    await expect(selectedCount(page)).toHaveText('1 selected');
+    await page.mouse.up();
+    await expect(first).toHaveAttribute('aria-pressed', 'true');
+    await expect(second).toHaveAttribute('aria-pressed', 'false');
+    await expect(page).not.toHaveURL(book);
+
+    // While selecting, a press of any kind toggles.
+    await second.click();
+    await expect(selectedCount(page)).toHaveText('2 selected');
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await expect(first).toHaveAttribute('aria-pressed', 'false');
+    await expect(selectedCount(page)).toHaveText('1 selected');
+    await page.getByRole('button', { name: 'Cancel selection' }).click();
+    await expect(selectedCount(page)).toHaveCount(0);
+    await expect(first).not.toHaveAttribute('aria-pressed');
+
+    await first.focus();
+    await page.keyboard.press('ContextMenu');
+    await expect(selectedCount(page)).toHaveText('1 selected');
+    await expect(first).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true });
+
+    test('a tap opens, a held finger selects, and a drag scrolls the gallery without opening or selecting', async ({ page, account, api }) => {
+      const { library, first, second, s } = await cardsOf(page, api);
+      await openLibrary(page, account);
+      await s.galleryView.click();
+      await expect(first).toBeVisible();
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1 })) });
+      const middle = async (card: Locator) => {
+        const box = (await card.boundingBox())!;
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+
+      const held = await middle(first);
+      await touch('touchStart', [held]);
+      await expect(selectedCount(page)).toHaveText('1 selected');
+      await touch('touchEnd', []);
+      await expect(first).toHaveAttribute('aria-pressed', 'true');
+      await page.getByRole('button', { name: 'Cancel selection' }).click();
+
+      await first.tap();
+      await expect(page).toHaveURL(new RegExp(`/book/${library.entries[0]!.id}$`));
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(second).toBeVisible();
+
+      const from = await middle(second);
+      await touch('touchStart', [from]);
+      for (let step = 1; step <= 12; step++) await touch('touchMove', [{ x: from.x, y: from.y - step * 25 }]);
+      await touch('touchEnd', []);
+      await expect.poll(() => s.gallery.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await expect(page).not.toHaveURL(/\/book\//);
+      await expect(selectedCount(page)).toHaveCount(0);
+    });
+  });
+});

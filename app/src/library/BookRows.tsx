@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Dimensions, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Text as PaperText, Tooltip, useTheme, type MD3Theme } from 'react-native-paper';
+import { Tooltip, useTheme, type MD3Theme } from 'react-native-paper';
 import { BookCover } from '../widgets/BookCover';
 
 /** What a row or a card needs to know of a library entry. */
@@ -15,7 +15,7 @@ export interface ShownEntry {
   coverImagePath?: string;
 }
 
-const READ_GREEN = '#2e7d32';
+export const READ_GREEN = '#2e7d32';
 
 /** What a screen reader says for an entry: title, authors, then its states. */
 export function entryLabel(entry: ShownEntry): string {
@@ -228,10 +228,10 @@ const ROW_ACTIONS = [
 ];
 const SELECTING_ACTIONS = [ROW_ACTIONS[0]!];
 
-
 /** Drawn again only when what it shows changes: callbacks and entries are kept stable by the list. */
 export const _BookTile = React.memo(BookTile);
 
+/** A gallery's card: `GalleryCard.tsx` on the device, `GalleryCard.web.tsx` in the browser. */
 export interface GalleryCardProps {
   entry: ShownEntry;
   selecting: boolean;
@@ -239,45 +239,6 @@ export interface GalleryCardProps {
   onPress: (entry: ShownEntry) => void;
   onLongPress: (entry: ShownEntry) => void;
 }
-
-function GalleryCard({ entry, selecting, selected, onPress, onLongPress }: GalleryCardProps) {
-  const theme = useTheme();
-  return (
-    <Pressable
-      onPress={() => onPress(entry)}
-      onLongPress={() => onLongPress(entry)}
-      style={[styles.card, { backgroundColor: theme.colors.surface }]}
-      role="button"
-      aria-label={entryLabel(entry)}
-      aria-pressed={selecting ? selected : undefined}
-      testID={`gallery-card-${entry.id}`}
-    >
-      <View style={styles.cardCover} aria-hidden importantForAccessibility="no-hide-descendants">
-        <BookCover customCoverPath={entry.customCoverPath} coverImagePath={entry.coverImagePath} title={entry.title} author={entry.authorLine} width={110} iconSize={36} />
-        {selecting && selected ? (
-          <View style={[styles.selectedLayer, { borderColor: theme.colors.primary }]}>
-            <MaterialCommunityIcons name="check-circle" size={36} color="#fff" />
-          </View>
-        ) : null}
-        {!selecting && entry.read ? (
-          <View style={styles.readBadge}>
-            <MaterialCommunityIcons name="check-circle" size={18} color={READ_GREEN} />
-          </View>
-        ) : null}
-        {!selecting && entry.lentTo !== undefined ? (
-          <View style={styles.lentBadge}>
-            <MaterialCommunityIcons name="handshake" size={14} color="#424242" />
-          </View>
-        ) : null}
-      </View>
-      <PaperText variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.caption}>
-        {entry.title}
-      </PaperText>
-    </Pressable>
-  );
-}
-
-export const _GalleryCard = React.memo(GalleryCard);
 
 const styles = StyleSheet.create({
   leading: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
@@ -292,10 +253,4 @@ const styles = StyleSheet.create({
   panY: Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : {},
   markStart: { justifyContent: 'flex-start' },
   markEnd: { justifyContent: 'flex-end' },
-  card: { margin: 6, borderRadius: 12, overflow: 'hidden', flex: 1 },
-  cardCover: { width: '100%', aspectRatio: 2 / 3, alignItems: 'center' },
-  selectedLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', borderWidth: 3, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  readBadge: { position: 'absolute', top: 6, right: 6, backgroundColor: '#fff', borderRadius: 10 },
-  lentBadge: { position: 'absolute', top: 6, left: 6, backgroundColor: '#fff', borderRadius: 12, padding: 3 },
-  caption: { textAlign: 'center', paddingHorizontal: 6, paddingVertical: 6 },
 });

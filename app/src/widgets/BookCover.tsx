@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { coverUrl, uploadUrl } from '../api/urls';
+import { CoverFrame } from './coverParts';
 import { CoverThumb, READABLE_COVER_WIDTH, TypesetCover } from './TypesetCover';
 
 export interface BookCoverProps {
@@ -25,36 +26,35 @@ export function BookCover({ customCoverPath, coverImagePath, title, author, widt
   const address = bookCoverAddress(customCoverPath, coverImagePath);
   // Rows draw a thumbnail of the design alone when the book has no image: the cheapest cover to recycle.
   if (address === undefined && title && width < READABLE_COVER_WIDTH) return <CoverThumb title={title} author={author ?? ''} width={width} />;
+  // Without an image the placeholder is the box itself, with no state: the gallery's card as it is recycled.
+  if (address === undefined)
+    return (
+      <CoverFrame style={boxStyle(width, true)} testID="book-cover-placeholder">
+        {coverArt(title, author, width, iconSize)}
+      </CoverFrame>
+    );
   return <CoverBox address={address} title={title} author={author} width={width} iconSize={iconSize} />;
 }
 
-function CoverBox({ address, title, author, width, iconSize }: Omit<BookCoverProps, 'customCoverPath' | 'coverImagePath'> & { address: string | undefined }) {
+function coverArt(title: string | undefined, author: string | undefined, width: number, iconSize: number): React.ReactElement {
+  if (title && width < READABLE_COVER_WIDTH) return <CoverThumb title={title} author={author ?? ''} width={width} />;
+  if (title) return <TypesetCover title={title} author={author ?? ''} width={width} />;
+  return <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />;
+}
+
+function CoverBox({ address, title, author, width, iconSize }: Omit<BookCoverProps, 'customCoverPath' | 'coverImagePath'> & { address: string }) {
   const [shownAddress, setShownAddress] = useState<string | null>(null);
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
-  const loaded = address !== undefined && shownAddress === address && failedAddress !== address;
-  const art =
-    title && width < READABLE_COVER_WIDTH ? (
-      <CoverThumb title={title} author={author ?? ''} width={width} />
-    ) : title ? (
-      <TypesetCover title={title} author={author ?? ''} width={width} />
-    ) : (
-      <MaterialCommunityIcons name="book-outline" size={iconSize} color="#9e9e9e" />
-    );
-  // Without an image the placeholder is the box itself: one view fewer for every recycled card.
-  if (address === undefined)
-    return (
-      <View style={[styles.box, styles.centred, { width }]} testID="book-cover-placeholder" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        {art}
-      </View>
-    );
+  const loaded = shownAddress === address && failedAddress !== address;
+  const art = coverArt(title, author, width, iconSize);
   return (
-    <View style={[styles.box, { width }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View style={boxStyle(width, false)} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       {!loaded ? (
         <View style={styles.placeholder} testID="book-cover-placeholder">
           {art}
         </View>
       ) : null}
-      {address !== undefined && failedAddress !== address ? (
+      {failedAddress !== address ? (
         <Image
           source={{ uri: address }}
           style={StyleSheet.absoluteFill}
@@ -68,6 +68,15 @@ function CoverBox({ address, title, author, width, iconSize }: Omit<BookCoverPro
       ) : null}
     </View>
   );
+}
+
+// A few widths are drawn, by thousands of recycled cells: each box's style is made once.
+const boxes = new Map<string, object>();
+function boxStyle(width: number, centred: boolean): object {
+  const key = `${width} ${centred}`;
+  let style = boxes.get(key);
+  if (!style) boxes.set(key, (style = StyleSheet.create({ box: { ...styles.box, ...(centred ? styles.centred : {}), width } }).box));
+  return style;
 }
 
 const styles = StyleSheet.create({

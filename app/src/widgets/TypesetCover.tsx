@@ -1,6 +1,7 @@
 import * as Font from 'expo-font';
 import React, { useMemo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { CoverParts } from './coverParts';
 import { coverDesign, type CoverLayout, type CoverPalette } from './coverDesign';
 import { facesMeasurable, fitsLines, measuredWidth } from './typeFit';
 
@@ -41,8 +42,6 @@ function useFacesReady(): boolean {
   return useSyncExternalStore(subscribe, () => facesReady);
 }
 
-const faceStyle = (name: FaceName) => made<TextStyle>(`face ${name}`, () => ({ fontFamily: name }));
-
 /**
  * How many lines to clamp a text to, or none where it is known to fit them: a clamped text
  * is laid out again as a box of its own, the most a scrolling gallery's card costs.
@@ -68,20 +67,47 @@ export interface TypesetCoverProps {
   width: number;
 }
 
-/** A text's styles with the size and face they set, to measure its lines by. */
+/** A text's style with the size and face it sets, to measure its lines by. */
 interface Type {
-  style: TextStyle[];
+  style: TextStyle;
   size: number;
   name: FaceName;
 }
 
-/** A cover of type alone, for a book without an image: its title and author on the book's own colours. */
-export function TypesetCover({ title, author, width }: TypesetCoverProps) {
-  const ready = useFacesReady();
-  // Recycled list cells draw this again for every row; the design depends on the text alone.
-  const { layout, palette } = useMemo(() => coverDesign(title, author), [title, author]);
+/**
+ * A cover of type as a tree of boxes and texts, each with one style made once: the same plan
+ * draws as views on the device and as plain elements in the browser (`coverParts`).
+ */
+export interface CoverPart {
+  style: ViewStyle | TextStyle;
+  testID?: string;
+  /** A text's words; a part without them is a box. */
+  text?: string;
+  /** How many lines a text is clamped to, where it may not fit them. */
+  lines?: number;
+  children?: readonly CoverPart[];
+}
+
+// A library shows the same books over and over as its cells are recycled: a cover's plan is
+// made once per book, width and state of the faces, and kept while the library is shown.
+const MOST_PLANS = 5_000;
+const plans = new Map<string, CoverPart>();
+
+/** The plan of a book's cover of type at this width, with its faces loaded or not yet. */
+export function coverPlan(title: string, author: string, width: number, ready: boolean): CoverPart {
+  const key = `${width} ${ready ? 1 : 0} ${title}\n${author}`;
+  let plan = plans.get(key);
+  if (!plan) {
+    if (plans.size >= MOST_PLANS) plans.clear();
+    plans.set(key, (plan = planCover(title, author, width, ready)));
+  }
+  return plan;
+}
+
+function planCover(title: string, author: string, width: number, ready: boolean): CoverPart {
+  const { layout, palette } = coverDesign(title, author);
   const type = (size: number, colour: string, name: FaceName, align: TextStyle['textAlign'] = 'center'): Type => ({
-    style: [made<TextStyle>(`type ${size} ${colour} ${align}`, () => ({ fontSize: size, lineHeight: size * 1.15, color: colour, textAlign: align })), ready ? faceStyle(name) : {}],
+    style: made<TextStyle>(`type ${size} ${colour} ${align} ${ready ? name : ''}`, () => ({ fontSize: size, lineHeight: size * 1.15, color: colour, textAlign: align, ...(ready ? { fontFamily: name } : {}) })),
     size,
     name,
   });
@@ -94,57 +120,69 @@ export function TypesetCover({ title, author, width }: TypesetCoverProps) {
   // The width inside each layout's frame, band, spine or margins, where its text is set.
   const edge = width * 0.08;
   const measure = layout === 'framed' ? width * 0.7 - 2 * Math.max(1, width * 0.015) : layout === 'spine' ? width - width * 0.1 - 2 * edge : width - 2 * edge;
-  const titleText = ({ style, size, name }: Type, lines = 4) => (
-    <Text style={style} numberOfLines={clampTo(title, lines, size, name, measure, ready)} testID="typeset-cover-title">
-      {title}
-    </Text>
-  );
-  const authorText = ({ style, size, name }: Type, upper = false) => {
-    if (!author) return null;
+  const titleText = ({ style, size, name }: Type, lines = 4): CoverPart => ({ style, text: title, lines: clampTo(title, lines, size, name, measure, ready), testID: 'typeset-cover-title' });
+  const authorText = ({ style, size, name }: Type, upper = false): CoverPart[] => {
+    if (!author) return [];
     const text = upper ? author.toUpperCase() : author;
-    return (
-      <Text style={style} numberOfLines={clampTo(text, 2, size, name, measure, ready)} testID="typeset-cover-author">
-        {text}
-      </Text>
-    );
+    return [{ style, text, lines: clampTo(text, 2, size, name, measure, ready), testID: 'typeset-cover-author' }];
   };
+  const rule: CoverPart = {
+    style: made(`rule ${width} ${palette.accent}`, () => ({ alignSelf: 'center', width: width * 0.2, height: Math.max(1, width * 0.012), marginVertical: width * 0.04, backgroundColor: palette.accent })),
+  };
+  const cover = (children: CoverPart[]): CoverPart => ({
+    style: made(`paper ${palette.paper}`, () => ({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.paper })),
+    testID: `typeset-cover-${layout}`,
+    children,
+  });
+  switch (layout) {
+    case 'framed':
+      return cover([
+        {
+          style: made(`frame ${width} ${palette.accent}`, () => ({ ...fixed.frame, margin: width * 0.07, padding: edge, borderColor: palette.accent, borderWidth: Math.max(1, width * 0.015) })),
+          children: [titleText(type(titleSize(width * 0.13, 'CoverSerifBold', width * 0.7), palette.ink, 'CoverSerifBold')), rule, ...authorText(type(width * 0.075, palette.ink, 'CoverSerifItalic'))],
+        },
+      ]);
+    case 'band':
+      return cover([
+        {
+          style: fixed.column,
+          children: [
+            { style: fixed.grow },
+            {
+              style: made(`band ${width} ${palette.name}`, () => ({ backgroundColor: palette.ink, paddingVertical: edge, paddingHorizontal: edge, borderColor: palette.accent, borderTopWidth: Math.max(1, width * 0.02), borderBottomWidth: Math.max(1, width * 0.02) })),
+              children: [titleText(type(titleSize(width * 0.15, 'CoverDisplay', width * 0.84), palette.paper, 'CoverDisplay'), 3)],
+            },
+            { style: made(`under band ${width}`, () => ({ ...fixed.grow, justifyContent: 'center', paddingHorizontal: edge })), children: authorText(type(width * 0.075, palette.ink, 'CoverSansBold'), true) },
+          ],
+        },
+      ]);
+    case 'spine':
+      return cover([
+        {
+          style: fixed.row,
+          children: [
+            { style: made(`spine ${width} ${palette.accent}`, () => ({ width: width * 0.1, backgroundColor: palette.accent })) },
+            {
+              style: made(`spread ${edge}`, () => ({ ...fixed.spread, padding: edge })),
+              children: [titleText(type(titleSize(width * 0.15, 'CoverSansBold', width * 0.74), palette.ink, 'CoverSansBold', 'left'), 5), ...authorText(type(width * 0.075, palette.ink, 'CoverSans', 'left'))],
+            },
+          ],
+        },
+      ]);
+    case 'poster':
+      return cover([
+        {
+          style: made(`poster ${edge}`, () => ({ ...fixed.column, padding: edge })),
+          children: [...authorText(type(width * 0.06, palette.ink, 'CoverSans'), true), rule, { style: fixed.middle, children: [titleText(type(titleSize(width * 0.17, 'CoverDisplay', width * 0.84), palette.ink, 'CoverDisplay'), 5)] }],
+        },
+      ]);
+  }
+}
 
-  return (
-    <View style={[StyleSheet.absoluteFill, made(`paper ${palette.paper}`, () => ({ backgroundColor: palette.paper }))]} testID={`typeset-cover-${layout}`}>
-      {layout === 'framed' ? (
-        <View style={[styles.frame, made(`frame ${width} ${palette.accent}`, () => ({ margin: width * 0.07, padding: edge, borderColor: palette.accent, borderWidth: Math.max(1, width * 0.015) }))]}>
-          {titleText(type(titleSize(width * 0.13, 'CoverSerifBold', width * 0.7), palette.ink, 'CoverSerifBold'))}
-          <Rule palette={palette} width={width} />
-          {authorText(type(width * 0.075, palette.ink, 'CoverSerifItalic'))}
-        </View>
-      ) : null}
-      {layout === 'band' ? (
-        <View style={styles.column}>
-          <View style={styles.grow} />
-          <View style={made(`band ${width} ${palette.name}`, () => ({ backgroundColor: palette.ink, paddingVertical: edge, paddingHorizontal: edge, borderColor: palette.accent, borderTopWidth: Math.max(1, width * 0.02), borderBottomWidth: Math.max(1, width * 0.02) }))}>
-            {titleText(type(titleSize(width * 0.15, 'CoverDisplay', width * 0.84), palette.paper, 'CoverDisplay'), 3)}
-          </View>
-          <View style={[styles.grow, made(`under band ${width}`, () => ({ justifyContent: 'center', paddingHorizontal: edge }))]}>{authorText(type(width * 0.075, palette.ink, 'CoverSansBold'), true)}</View>
-        </View>
-      ) : null}
-      {layout === 'spine' ? (
-        <View style={styles.row}>
-          <View style={made(`spine ${width} ${palette.accent}`, () => ({ width: width * 0.1, backgroundColor: palette.accent }))} />
-          <View style={[styles.spread, made(`padding ${edge}`, () => ({ padding: edge }))]}>
-            {titleText(type(titleSize(width * 0.15, 'CoverSansBold', width * 0.74), palette.ink, 'CoverSansBold', 'left'), 5)}
-            {authorText(type(width * 0.075, palette.ink, 'CoverSans', 'left'))}
-          </View>
-        </View>
-      ) : null}
-      {layout === 'poster' ? (
-        <View style={[styles.column, made(`padding ${edge}`, () => ({ padding: edge }))]}>
-          {authorText(type(width * 0.06, palette.ink, 'CoverSans'), true)}
-          <Rule palette={palette} width={width} />
-          <View style={styles.middle}>{titleText(type(titleSize(width * 0.17, 'CoverDisplay', width * 0.84), palette.ink, 'CoverDisplay'), 5)}</View>
-        </View>
-      ) : null}
-    </View>
-  );
+/** A cover of type alone, for a book without an image: its title and author on the book's own colours. */
+export function TypesetCover({ title, author, width }: TypesetCoverProps) {
+  const ready = useFacesReady();
+  return <CoverParts part={coverPlan(title, author, width, ready)} />;
 }
 
 /** Below this width a cover's type would be a few pixels high: a thumbnail shows its design alone. */
@@ -190,11 +228,7 @@ export function CoverThumb({ title, author, width }: TypesetCoverProps) {
   );
 }
 
-function Rule({ palette, width }: { palette: CoverPalette; width: number }) {
-  return <View style={made(`rule ${width} ${palette.accent}`, () => ({ alignSelf: 'center', width: width * 0.2, height: Math.max(1, width * 0.012), marginVertical: width * 0.04, backgroundColor: palette.accent }))} />;
-}
-
-const styles = StyleSheet.create({
+const fixed = StyleSheet.create({
   frame: { flex: 1, alignItems: 'stretch', justifyContent: 'space-between' },
   column: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
