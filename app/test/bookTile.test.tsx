@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { _BookTile, type ShownEntry } from '../src/library/BookRows';
+import { _GalleryCard } from '../src/library/GalleryCard';
 
 const DUNE: ShownEntry = { id: 1, title: 'Dune', authorLine: 'Frank Herbert', read: false };
 
@@ -129,5 +131,29 @@ describe('a library row for a screen reader', () => {
       fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
       expect(onSwipeRemove).toHaveBeenCalledWith(LENT);
     }
+  });
+});
+
+describe('a gallery card', () => {
+  const LENT: ShownEntry = { ...DUNE, read: true, lentTo: 'Ann' };
+
+  it.each([
+    { mode: 'browsing', selecting: false, selected: false, pressed: undefined },
+    { mode: 'selecting, not chosen', selecting: true, selected: false, pressed: false },
+    { mode: 'selecting, chosen', selecting: true, selected: true, pressed: true },
+  ])('while $mode is one button saying what the book is, pressed $pressed, and hands its entry to a press and a long press', ({ selecting, selected, pressed }) => {
+    const onPress = jest.fn();
+    const onLongPress = jest.fn();
+    render(<_GalleryCard entry={LENT} selecting={selecting} selected={selected} onPress={onPress} onLongPress={onLongPress} />);
+    const card = screen.getByRole('button', { name: 'Dune, Frank Herbert, Read, Lent to Ann' });
+    expect(card.props['aria-pressed']).toBe(pressed);
+    // The badges say what the label already does; a selected card shows its check instead.
+    const icons = screen.UNSAFE_queryAllByType(MaterialCommunityIcons).map((icon) => `${icon.props.name} ${icon.props.size}`);
+    expect(icons.sort()).toEqual(selecting ? (selected ? ['check-circle 36'] : []) : ['check-circle 18', 'handshake 14']);
+
+    fireEvent.press(card);
+    fireEvent(card, 'longPress');
+    expect(onPress).toHaveBeenCalledWith(LENT);
+    expect(onLongPress).toHaveBeenCalledWith(LENT);
   });
 });
