@@ -34,6 +34,14 @@ interface Template {
 const SHAPES_KEPT = 256;
 
 /**
+ * Texts kept prepared on PostgreSQL, across every query made here. Each stays in every
+ * connection's memory for the connection's life, so a reader asking shape after shape
+ * cannot make the server hold thousands; beyond the first this many, texts are sent plain.
+ */
+const preparedTexts = new Set<string>();
+const PREPARED_KEPT = 128;
+
+/**
  * Kysely builds and compiles a query's text afresh on every call, which for a short read
  * costs more than running it. A query made here is built once per shape (everything that
  * decides its text: which filters, which order, how many items in a list, the dialect)
@@ -42,7 +50,8 @@ const SHAPES_KEPT = 256;
  * and every value that changes the text must be in the shape.
  *
  * On PostgreSQL a shape that `keep` allows is kept prepared on each connection too: only
- * for shapes of which there are few, as each stays in every connection's memory.
+ * for shapes of which there are few, as each stays in every connection's memory, and
+ * no more than `PREPARED_KEPT` texts in all.
  */
 export function queryByShape<Shape, Values, Row>(
   build: (db: Executor, shape: Shape, values: BoundValues<Values>) => Compilable<Row>,
@@ -59,7 +68,10 @@ export function queryByShape<Shape, Values, Row>(
     if (template === undefined) {
       const compiled = build(db, shape, standIns).compile();
       template = { sql: compiled.sql, parameters: compiled.parameters };
-      if (!sqlite && options.keep?.(shape)) keepPrepared(template.sql);
+      if (!sqlite && options.keep?.(shape) && (preparedTexts.has(template.sql) || preparedTexts.size < PREPARED_KEPT)) {
+        preparedTexts.add(template.sql);
+        keepPrepared(template.sql);
+      }
       if (templates.size >= SHAPES_KEPT) templates.delete(templates.keys().next().value!);
     } else {
       templates.delete(key);

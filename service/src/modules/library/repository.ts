@@ -362,9 +362,15 @@ const versionOf = (userId: number) => sql<string | number | null>`(select versio
 
 type Owner = { userId: number };
 
-const keptTotals = queryByShape((db, _: null, values: BoundValues<Owner>) => db.selectFrom('library_totals').selectAll().where('user_id', '=', values.userId.value), {
-  keep: () => true,
-});
+// Columns named, not `*`: a statement kept prepared must not change its columns under a running process.
+const keptTotals = queryByShape(
+  (db, _: null, values: BoundValues<Owner>) =>
+    db
+      .selectFrom('library_totals')
+      .select(['entries', 'read', 'unshelved', 'unshelved_read', 'fiction', 'nonfiction', 'version'])
+      .where('user_id', '=', values.userId.value),
+  { keep: () => true },
+);
 
 /** The owner's library version now; null for a reader who never had an entry. */
 export async function libraryVersion(db: Executor, userId: number): Promise<string | null> {
