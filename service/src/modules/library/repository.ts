@@ -394,10 +394,6 @@ export async function countLibraryAt(db: Executor, userId: number, filter: Libra
   return { count: Number(row!.count), version: row!.version === null ? null : String(row!.version) };
 }
 
-export async function countLibrary(db: Executor, userId: number, filter: LibraryFilter): Promise<number> {
-  return (await countLibraryAt(db, userId, filter)).count;
-}
-
 /**
  * At most how many entries the filter can match, from what is kept or indexed without
  * reading an entry: the kept totals of the shelves, flags and library, and on SQLite the
@@ -571,19 +567,6 @@ export async function readOrder(
   }
   rows.push(...(await run('beyond', skip, at.limit - rows.length)));
   return { rows, versions };
-}
-
-/** One page of entry ids, counted off from the start of the order. */
-export async function pageOfLibrary(
-  db: Executor,
-  userId: number,
-  filter: LibraryFilter,
-  order: LibraryOrder,
-  page: { offset: number; limit: number },
-): Promise<number[]> {
-  const matches = await countLibrary(db, userId, filter);
-  const read = await readOrder(db, userId, filter, order, { skip: page.offset, limit: page.limit, matches, entries: matches });
-  return read.rows.map((row) => row.id);
 }
 
 /** The entries on a shelf, by title as the library sorts it from A. */
