@@ -159,6 +159,7 @@ export function LibraryList<T>({
     drawn: { start: 0, end: 0 } as Range,
     frameRequest: 0,
     lastReport: -Infinity,
+    lastScroll: -Infinity,
     endTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     observer: null as ResizeObserver | null,
     observed: new Map<HTMLElement, string>(),
@@ -298,15 +299,23 @@ export function LibraryList<T>({
       live.frameRequest = 0;
       check();
     };
+    // One timer for the report at rest, set again only when it fires early: not one per scroll event.
+    const atRest = () => {
+      const still = performance.now() - live.lastScroll;
+      if (still < SCROLL_END_MS) {
+        live.endTimer = setTimeout(atRest, SCROLL_END_MS - still);
+        return;
+      }
+      live.endTimer = undefined;
+      report();
+    };
     const onNativeScroll = () => {
       live.top = el.scrollTop;
       if (live.frameRequest === 0) live.frameRequest = requestAnimationFrame(onFrame);
-      if (performance.now() - live.lastReport >= live.handlers.scrollEventThrottle) report();
-      if (live.endTimer !== undefined) clearTimeout(live.endTimer);
-      live.endTimer = setTimeout(() => {
-        live.endTimer = undefined;
-        report();
-      }, SCROLL_END_MS);
+      const now = performance.now();
+      live.lastScroll = now;
+      if (now - live.lastReport >= live.handlers.scrollEventThrottle) report();
+      if (live.endTimer === undefined) live.endTimer = setTimeout(atRest, SCROLL_END_MS);
     };
     el.addEventListener('scroll', onNativeScroll, { passive: true });
     return () => {
@@ -316,6 +325,7 @@ export function LibraryList<T>({
       if (live.frameRequest !== 0) cancelAnimationFrame(live.frameRequest);
       live.frameRequest = 0;
       if (live.endTimer !== undefined) clearTimeout(live.endTimer);
+      live.endTimer = undefined;
     };
   }, [live]);
 
