@@ -123,6 +123,33 @@ test('a row swiped away far down the list closes its gap from below: the rows ab
   await expectRunOf(page, expected.filter((id) => id !== victim));
 });
 
+test('a window made narrower and wider far down the list still shows an unbroken run, and the gallery follows its width', async ({ page, account, api }) => {
+  const library = await stockLibrary(api, unevenLibrary(130));
+  const expected = library.entries.map((e) => e.id);
+  const s = libraryScreen(page);
+  await openLibrary(page, account);
+  await expect(s.count).toHaveText('130 books');
+  for (let k = 0; k < 3; k++) await scrollListOneFrame(page);
+  // Narrower, long titles wrap to more lines; wider, to fewer: every row's height changes.
+  for (const width of [320, 1200, 412]) {
+    await page.setViewportSize({ width, height: 860 });
+    await expectRunOf(page, expected);
+    await scrollListOneFrame(page);
+    await expectRunOf(page, expected);
+  }
+
+  await s.galleryView.click();
+  const perRow = async () => {
+    const ids = await cardsInReadingOrder(page);
+    const tops = await Promise.all(ids.map(async (id) => Math.round((await s.card(id).boundingBox())!.y)));
+    return tops.filter((top) => top === tops[0]).length;
+  };
+  await expect.poll(perRow).toBe(3);
+  await page.setViewportSize({ width: 1200, height: 860 });
+  await expect.poll(perRow).toBe(9);
+  follow([], await cardsInReadingOrder(page), expected);
+});
+
 test.describe('a page that arrives late', () => {
   let proxy: FaultyProxy;
   test.beforeEach(async ({ service }) => {
