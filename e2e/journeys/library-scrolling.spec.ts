@@ -5,6 +5,8 @@ import { expectRunOf, libraryScreen, scrollListOneFrame, wheelUntilShown } from 
 import { swipeLeftWithMouse } from '../support/gestures.js';
 import { startFaultyProxy, type FaultyProxy } from '../support/proxy.js';
 import { openLibrary } from '../support/session.js';
+import type { ServiceApi } from '../support/api.js';
+import type { NewAccount } from '../support/service.js';
 
 // A phone's screen, where a long library is many screens tall.
 test.use({ viewport: { width: 412, height: 860 } });
@@ -37,6 +39,15 @@ function follow(seen: number[], shown: readonly number[], expected: readonly num
   expect(first, 'the view starts within what was already seen or right after it').toBeLessThanOrEqual(seen.length);
   expect(shown, 'the view is an unbroken run of the library in order').toEqual(expected.slice(first, first + shown.length));
   for (const id of shown.slice(seen.length - first)) seen.push(id);
+}
+
+/** Opens a 130-book library and scrolls `frames` frames down it; answers the entries' ids in list order. */
+async function farDown(page: Page, account: NewAccount, api: ServiceApi, frames: number): Promise<number[]> {
+  const library = await stockLibrary(api, unevenLibrary(130));
+  await openLibrary(page, account);
+  await expect(libraryScreen(page).count).toHaveText('130 books');
+  for (let k = 0; k < frames; k++) await scrollListOneFrame(page);
+  return library.entries.map((e) => e.id);
 }
 
 const PAGES = 4;
@@ -72,13 +83,9 @@ test('scrolling through every page of a long library shows each entry once, in o
 });
 
 test('Tab and Shift+Tab move through the rows in their order, each scrolled into view, far down a long list', async ({ page, account, api }) => {
-  const library = await stockLibrary(api, unevenLibrary(130));
-  const expected = library.entries.map((e) => e.id);
   const s = libraryScreen(page);
-  await openLibrary(page, account);
-  await expect(s.count).toHaveText('130 books');
   // Far enough that the rows first drawn are long gone.
-  for (let k = 0; k < 4; k++) await scrollListOneFrame(page);
+  const expected = await farDown(page, account, api, 4);
   const start = (await expectRunOf(page, expected))[1]!.id;
   await s.row(start).focus();
 
@@ -102,12 +109,8 @@ test('Tab and Shift+Tab move through the rows in their order, each scrolled into
 });
 
 test('a row swiped away far down the list closes its gap from below: the rows above it stay where they were', async ({ page, account, api }) => {
-  const library = await stockLibrary(api, unevenLibrary(130));
-  const expected = library.entries.map((e) => e.id);
   const s = libraryScreen(page);
-  await openLibrary(page, account);
-  await expect(s.count).toHaveText('130 books');
-  for (let k = 0; k < 3; k++) await scrollListOneFrame(page);
+  const expected = await farDown(page, account, api, 3);
   const shown = await expectRunOf(page, expected);
   const [above, justAbove, victim, below] = shown.slice(1, 5).map((r) => r.id);
   const top = async (id: number) => (await s.row(id).boundingBox())!.y;
@@ -124,12 +127,8 @@ test('a row swiped away far down the list closes its gap from below: the rows ab
 });
 
 test('a window made narrower and wider far down the list still shows an unbroken run, and the gallery follows its width', async ({ page, account, api }) => {
-  const library = await stockLibrary(api, unevenLibrary(130));
-  const expected = library.entries.map((e) => e.id);
   const s = libraryScreen(page);
-  await openLibrary(page, account);
-  await expect(s.count).toHaveText('130 books');
-  for (let k = 0; k < 3; k++) await scrollListOneFrame(page);
+  const expected = await farDown(page, account, api, 3);
   // Narrower, long titles wrap to more lines; wider, to fewer: every row's height changes.
   for (const width of [320, 1200, 412]) {
     await page.setViewportSize({ width, height: 860 });
