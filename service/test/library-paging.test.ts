@@ -278,3 +278,95 @@ describe('a shelf filter that much of a large library matches', () => {
     expect(entries.map((entry) => entry.id)).toEqual(expectedOrder(matches, sort, dir));
   });
 });
+
+describe('queries of many shapes asked in turn by two readers', () => {
+  // Every statement of a shape is built once and then only bound: each answer is checked
+  // against a recount of the asking reader's own entries, so a text kept for another
+  // shape, or a value bound for another reader or query, shows.
+  interface Listed extends Entry {
+    lent_to: string | null;
+    has_location_tag: boolean;
+    has_nonlocation_tag: boolean;
+    shelves: Array<{ id: number; name: string; fiction_type: string | null }>;
+  }
+  const SHELF_PLACES = [
+    { name: 'Hall', is_location: true, fiction_type: 'fiction' },
+    { name: 'attic', is_location: false, fiction_type: 'nonfiction' },
+    { name: 'Été', is_location: false, fiction_type: null },
+  ];
+  const readers: Array<{ who: Reader; everything: Listed[] }> = [];
+
+  beforeAll(async () => {
+    for (const [index, name] of ['First', 'Second'].entries()) {
+      const books = Array.from({ length: 30 + index * 7 }, (_, i) => ({
+        book: { title: TITLES[(i + index) % TITLES.length], authors: AUTHORS[(i * 2 + index) % AUTHORS.length]!.map((author) => ({ name: author })) },
+        read: (i + index) % 3 === 0,
+        ...(i % 7 === index ? { lent_to: 'Ann', lent_at: '2024-03-05' } : {}),
+        shelves: SHELF_PLACES.filter((_, at) => (i + index + at) % (at + 2) === 0),
+      }));
+      readers.push((await largeLibrary(name, books)) as { who: Reader; everything: Listed[] });
+    }
+  }, 60_000);
+
+  type Asked = Record<string, string | string[]>;
+  const SHELVES_BY_NAME = (names: string[]) => `SHELVES:${names.join(',')}`;
+  const shapes: Asked[] = [
+    ...['added', 'title', 'author', 'shelf'].flatMap((sort) => ['asc', 'desc'].map((dir) => ({ sort, dir }))),
+    { read: 'read', sort: 'title', dir: 'asc' },
+    { read: 'unread', sort: 'title', dir: 'asc' },
+    { fiction: 'fiction', lent: 'lent', sort: 'added', dir: 'desc' },
+    { fiction: 'nonfiction', sort: 'author', dir: 'desc' },
+    { tags: 'untagged', sort: 'shelf', dir: 'asc' },
+    { tags: 'no_location', read: 'unread', sort: 'added', dir: 'asc' },
+    { tags: 'no_nonlocation', sort: 'title', dir: 'desc' },
+    { 'shelf_ids[]': SHELVES_BY_NAME(['Hall']), sort: 'added', dir: 'desc' },
+    { 'shelf_ids[]': SHELVES_BY_NAME(['attic']), sort: 'added', dir: 'desc' },
+    { 'shelf_ids[]': SHELVES_BY_NAME(['Hall', 'Été']), sort: 'title', dir: 'asc' },
+    { 'shelf_ids[]': SHELVES_BY_NAME(['Été', 'attic', 'Hall']), sort: 'shelf', dir: 'desc' },
+    { q: 'dune', sort: 'title', dir: 'asc' },
+    { q: 'emma', sort: 'title', dir: 'asc' },
+    { q: 'an', sort: 'author', dir: 'asc' },
+    { q: 'ul', sort: 'author', dir: 'asc' },
+    { q: 'hall', read: 'read', sort: 'added', dir: 'desc' },
+    { q: 'att', 'shelf_ids[]': SHELVES_BY_NAME(['attic']), sort: 'added', dir: 'asc' },
+  ];
+
+  const matcher = (asked: Asked, shelfIds: number[]) => (entry: Listed) =>
+    (asked.read === undefined || entry.read === (asked.read === 'read')) &&
+    (asked.fiction === undefined || entry.shelves.some((shelf) => shelf.fiction_type === asked.fiction)) &&
+    (asked.lent === undefined || entry.lent_to !== null) &&
+    (asked.tags !== 'untagged' || entry.shelves.length === 0) &&
+    (asked.tags !== 'no_location' || !entry.has_location_tag) &&
+    (asked.tags !== 'no_nonlocation' || !entry.has_nonlocation_tag) &&
+    (shelfIds.length === 0 || entry.shelves.some((shelf) => shelfIds.includes(shelf.id))) &&
+    (asked.q === undefined || searchFields(entry).some((text) => text.includes(asked.q as string)));
+
+  it('answers each exactly as a recount of the asking reader\'s entries, page after page', async () => {
+    for (const round of [1, 2]) {
+      for (const asked of shapes) {
+        for (const { who, everything } of readers) {
+          const shelves = (await who.ok('GET', '/shelves')).data as Array<{ id: number; name: string }>;
+          const named = typeof asked['shelf_ids[]'] === 'string' ? asked['shelf_ids[]'].replace('SHELVES:', '').split(',') : [];
+          const shelfIds = named.map((name) => shelves.find((shelf) => shelf.name === name)!.id);
+          const matches = everything.filter(matcher(asked, shelfIds));
+          const expected = expectedOrder(matches, asked.sort as string, asked.dir as string);
+          const query = new URLSearchParams({ ...(asked as Record<string, string>), per_page: '4' });
+          query.delete('shelf_ids[]');
+          for (const id of shelfIds) query.append('shelf_ids[]', String(id));
+          // Pages 1 to 3 in turn, each read on from where the one before ended.
+          for (const page of [1, 2, 3]) {
+            query.set('page', String(page));
+            const answer = await who.ok('GET', `/library?${query}`);
+            expect({ round, asked, page, total: answer.total, ids: answer.data.map((entry: Entry) => entry.id) }).toEqual({
+              round,
+              asked,
+              page,
+              total: matches.length,
+              ids: expected.slice((page - 1) * 4, page * 4),
+            });
+          }
+        }
+      }
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { SqliteAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import { chunked } from '../../db/chunks.js';
+import { queryByShape, type BoundValues } from '../../db/query-shapes.js';
 import type { Executor, LibraryIndexTable, UserBooksTable } from '../../db/schema.js';
 import { containsPattern, trigramSearchable } from './query-rules.js';
 import type { LibraryQuery } from './schema.js';
@@ -249,11 +250,56 @@ export function filtersNothing(filter: LibraryFilter): boolean {
 const isSqlite = (db: Executor) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
- * The entries whose search text may hold the needle: a phrase of the trigram tokenizer is
- * every trigram of the needle in a row, which the index answers without reading a text,
- * where its LIKE reads and tests every candidate's.
+ * What decides the text of a filtered read: which filters are asked, how many shelves and
+ * whether SQLite's trigram index can name a search's candidates. Their values are bound
+ * apart (`FilterValues`), so that the text is built once per shape.
  */
-const trigramCandidates = (needle: string) => sql`select rowid as id from library_search where library_search match ${`"${needle.replace(/"/g, '""')}"`}`;
+interface FilterShape {
+  read: LibraryFilter['read'] | null;
+  fiction: LibraryFilter['fiction'] | null;
+  lent: boolean;
+  tags: LibraryFilter['tags'] | null;
+  shelves: number;
+  search: 'none' | 'trigram' | 'plain';
+}
+
+interface FilterValues {
+  userId: number;
+  needle: string;
+  shelfIds: readonly number[];
+}
+
+function filterShape(db: Executor, filter: LibraryFilter): FilterShape {
+  return {
+    read: filter.read ?? null,
+    fiction: filter.fiction ?? null,
+    lent: filter.lent !== undefined,
+    tags: filter.tags ?? null,
+    shelves: filter['shelf_ids[]'].length,
+    search: filter.needle === undefined ? 'none' : isSqlite(db) && trigramSearchable(filter.needle) ? 'trigram' : 'plain',
+  };
+}
+
+const filterValues = (userId: number, filter: LibraryFilter): FilterValues => ({ userId, needle: filter.needle ?? '', shelfIds: filter['shelf_ids[]'] });
+
+/** At most this many shelves in a filter for its statements to be kept prepared on PostgreSQL: each count is a text of its own. */
+const KEPT_SHELF_COUNTS = 4;
+
+/**
+ * Which shapes PostgreSQL keeps prepared. A search's best plan depends on its needle (the
+ * trigram index for a rare one, the order's index for a common one), which a plan made
+ * once for any needle would not weigh.
+ */
+const keptPrepared = (shape: FilterShape) => shape.search === 'none' && shape.shelves <= KEPT_SHELF_COUNTS;
+
+/** A needle as a phrase of the trigram tokenizer: every trigram of it in a row. */
+const trigramPhrase = (needle: string) => `"${needle.replace(/"/g, '""')}"`;
+
+/**
+ * The entries whose search text may hold the needle (given as its `trigramPhrase`), which
+ * the index answers without reading a text, where its LIKE reads and tests every candidate's.
+ */
+const trigramCandidates = (phrase: unknown) => sql`select rowid as id from library_search where library_search match ${phrase}`;
 
 /**
  * The owner's index rows that the filter lets through. `driveFromSearch` starts SQLite
@@ -261,24 +307,25 @@ const trigramCandidates = (needle: string) => sql`select rowid as id from librar
  * order's index and testing every entry against them), which pays when the search
  * matches few entries; otherwise it walks the order's index and stops after the page.
  */
-function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driveFromSearch = false, alongOrder = false) {
-  const fromSearch = filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle);
+function filteredIndex(db: Executor, shape: FilterShape, values: BoundValues<FilterValues>, driveFromSearch = false, alongOrder = false) {
+  const fromSearch = shape.search === 'trigram';
+  const candidates = () => trigramCandidates(values.needle.map(trigramPhrase).value);
   let query =
     fromSearch && driveFromSearch
       ? db
-          .selectFrom(sql<{ id: number }>`(${trigramCandidates(filter.needle!)})`.as('hit'))
+          .selectFrom(sql<{ id: number }>`(${candidates()})`.as('hit'))
           .crossJoin('library_index as li')
           .whereRef('li.user_book_id', '=', sql.ref('hit.id'))
       : db.selectFrom('library_index as li');
-  query = query.where('li.user_id', '=', userId);
-  if (filter.read) query = query.where('li.read', '=', filter.read === 'read');
-  if (filter.fiction) query = query.where(filter.fiction === 'fiction' ? 'li.on_fiction' : 'li.on_nonfiction', '=', true);
-  if (filter.lent) query = query.where('li.lent', '=', true);
-  if (filter.tags === 'untagged') query = query.where('li.unshelved', '=', true);
-  if (filter.tags === 'no_location') query = query.where('li.on_location', '=', false);
-  if (filter.tags === 'no_nonlocation') query = query.where('li.on_nonlocation', '=', false);
-  const shelfIds = filter['shelf_ids[]'];
-  if (shelfIds.length > 0) {
+  query = query.where('li.user_id', '=', values.userId.value);
+  if (shape.read) query = query.where('li.read', '=', shape.read === 'read');
+  if (shape.fiction) query = query.where(shape.fiction === 'fiction' ? 'li.on_fiction' : 'li.on_nonfiction', '=', true);
+  if (shape.lent) query = query.where('li.lent', '=', true);
+  if (shape.tags === 'untagged') query = query.where('li.unshelved', '=', true);
+  if (shape.tags === 'no_location') query = query.where('li.on_location', '=', false);
+  if (shape.tags === 'no_nonlocation') query = query.where('li.on_nonlocation', '=', false);
+  if (shape.shelves > 0) {
+    const shelfIds = Array.from({ length: shape.shelves }, (_, at) => values.shelfIds.map((ids) => ids[at]!).value);
     // Counted from the links of those shelves, not tested entry by entry. A page read
     // `alongOrder` on SQLite looks each entry of the order's index up among its own links
     // instead, and stops at the page, rather than gathering every link of the shelves
@@ -296,16 +343,16 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driv
         )
       : query.where('li.user_book_id', 'in', (eb) => eb.selectFrom('user_book_shelves as link').select('link.user_book_id').where('link.shelf_id', 'in', shelfIds));
   }
-  if (filter.needle !== undefined) {
+  if (shape.search !== 'none') {
     if (fromSearch && !driveFromSearch) {
       // The trigram index names the candidates; the test below decides, exactly as without it.
-      query = query.where('li.user_book_id', 'in', () => sql<number>`(${trigramCandidates(filter.needle!)})`);
+      query = query.where('li.user_book_id', 'in', () => sql<number>`(${candidates()})`);
     }
     // A plain substring test, exact as the texts and needle are both lower-cased: SQLite's
     // instr compares bytes where its LIKE folds case; PostgreSQL's trigram index serves LIKE.
     query = isSqlite(db)
-      ? query.where(sql<number>`instr(li.search_text, ${filter.needle})`, '>', 0)
-      : query.where('li.search_text', 'like', sql<string>`${containsPattern(filter.needle)} escape '\\'`);
+      ? query.where(sql<number>`instr(li.search_text, ${values.needle.value})`, '>', 0)
+      : query.where('li.search_text', 'like', sql<string>`${values.needle.map(containsPattern).value} escape '\\'`);
   }
   return query;
 }
@@ -313,26 +360,38 @@ function filteredIndex(db: Executor, userId: number, filter: LibraryFilter, driv
 /** The owner's kept library version, read in the same statement as the rows beside it. */
 const versionOf = (userId: number) => sql<string | number | null>`(select version from library_totals where user_id = ${userId})`;
 
+type Owner = { userId: number };
+
+// Columns named, not `*`: a statement kept prepared must not change its columns under a running process.
+const keptTotals = queryByShape(
+  (db, _: null, values: BoundValues<Owner>) =>
+    db
+      .selectFrom('library_totals')
+      .select(['entries', 'read', 'unshelved', 'unshelved_read', 'fiction', 'nonfiction', 'version'])
+      .where('user_id', '=', values.userId.value),
+  { keep: () => true },
+);
+
 /** The owner's library version now; null for a reader who never had an entry. */
 export async function libraryVersion(db: Executor, userId: number): Promise<string | null> {
-  const row = await db.selectFrom('library_totals').select('version').where('user_id', '=', userId).executeTakeFirst();
+  const [row] = await keptTotals(db, null, { userId });
   return row === undefined ? null : String(row.version);
 }
+
+const filterCount = queryByShape(
+  (db, shape: FilterShape, values: BoundValues<FilterValues>) =>
+    filteredIndex(db, shape, values, true).select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(values.userId.value).as('version')]),
+  { keep: keptPrepared },
+);
 
 /** The filter's matches, with the version of the library they were counted in. */
 export async function countLibraryAt(db: Executor, userId: number, filter: LibraryFilter): Promise<{ count: number; version: string | null }> {
   if (filtersNothing(filter)) {
-    const kept = await db.selectFrom('library_totals').select(['entries', 'version']).where('user_id', '=', userId).executeTakeFirst();
+    const [kept] = await keptTotals(db, null, { userId });
     return { count: Number(kept?.entries ?? 0), version: kept === undefined ? null : String(kept.version) };
   }
-  const row = await filteredIndex(db, userId, filter, true)
-    .select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(userId).as('version')])
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.count), version: row.version === null ? null : String(row.version) };
-}
-
-export async function countLibrary(db: Executor, userId: number, filter: LibraryFilter): Promise<number> {
-  return (await countLibraryAt(db, userId, filter)).count;
+  const [row] = await filterCount(db, filterShape(db, filter), filterValues(userId, filter));
+  return { count: Number(row!.count), version: row!.version === null ? null : String(row!.version) };
 }
 
 /**
@@ -360,11 +419,20 @@ async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter
     bounds.push(Number(row?.entries ?? 0));
   }
   if (searchPlanNeedsCount(db, filter)) {
-    const { rows } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(filter.needle!)})`.execute(db);
+    const { rows } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(trigramPhrase(filter.needle!))})`.execute(db);
     bounds.push(Number(rows[0]?.count ?? 0));
   }
   return { bound: Math.min(...bounds), entries: totals.total };
 }
+
+const sortedMatches = queryByShape(
+  (db, shape: { filter: FilterShape; order: LibraryOrder }, values: BoundValues<FilterValues>) => {
+    const query = filteredIndex(db, shape.filter, values, true).select(['li.user_book_id', versionOf(values.userId.value).as('version')]);
+    const { sort, dir } = shape.order;
+    return sort === 'added' ? query.orderBy('li.user_book_id', dir) : query.orderBy(SORT_COLUMNS[sort][dir], dir).orderBy('li.user_book_id', 'desc');
+  },
+  { keep: (shape) => keptPrepared(shape.filter) },
+);
 
 /**
  * Every match of a filter in order, with the library version they were read in, in one
@@ -383,12 +451,7 @@ export async function fewMatchesInOrder(
   if (filtersNothing(filter)) return undefined;
   const { bound, entries } = counted === undefined ? await matchesAtMost(db, userId, filter) : { bound: counted.matches, entries: counted.entries };
   if (!fewMatches(bound, entries)) return undefined;
-  let query = filteredIndex(db, userId, filter, true).select(['li.user_book_id', versionOf(userId).as('version')]);
-  query =
-    order.sort === 'added'
-      ? query.orderBy('li.user_book_id', order.dir)
-      : query.orderBy(SORT_COLUMNS[order.sort][order.dir], order.dir).orderBy('li.user_book_id', 'desc');
-  const rows = await query.execute();
+  const rows = await sortedMatches(db, { filter: filterShape(db, filter), order: { sort: order.sort, dir: order.dir } }, filterValues(userId, filter));
   // With no rows no version was read either: nothing to keep.
   const version = rows[0]?.version ?? null;
   return { ids: rows.map((row) => row.user_book_id), version: version === null ? null : String(version) };
@@ -413,6 +476,59 @@ export interface PageRead {
 }
 
 /**
+ * A stretch of one order: from its start, after an entry of the added order, or after a
+ * (key, id) position of a sorted one, first among the rest of that key's entries
+ * (`sameKey`) and then among the keys beyond.
+ */
+interface StretchShape {
+  filter: FilterShape;
+  order: LibraryOrder;
+  driveFromSearch: boolean;
+  alongOrder: boolean;
+  from: 'start' | 'after' | 'sameKey' | 'beyond';
+}
+
+interface StretchValues extends FilterValues {
+  fromId: number;
+  fromKey: Buffer | null;
+  skip: number;
+  limit: number;
+}
+
+function stretchOf(db: Executor, shape: StretchShape, values: BoundValues<StretchValues>) {
+  const { sort, dir } = shape.order;
+  const query = filteredIndex(db, shape.filter, values, shape.driveFromSearch, shape.alongOrder);
+  if (sort === 'added') return shape.from === 'after' ? query.where('li.user_book_id', dir === 'desc' ? '<' : '>', values.fromId.value) : query;
+  const column = SORT_COLUMNS[sort][dir];
+  if (shape.from === 'sameKey') return query.where(column, '=', values.fromKey.value!).where('li.user_book_id', '<', values.fromId.value);
+  return shape.from === 'beyond' ? query.where(column, dir === 'asc' ? '>' : '<', values.fromKey.value!) : query;
+}
+
+const stretchRows = queryByShape(
+  (db, shape: StretchShape, values: BoundValues<StretchValues>) => {
+    const { sort, dir } = shape.order;
+    const column = sort === 'added' ? undefined : SORT_COLUMNS[sort][dir];
+    const query = stretchOf(db, shape, values).select((eb) => [
+      'li.user_book_id',
+      column === undefined ? sql<null>`null`.as('key') : eb.ref(column as 'li.title_key').as('key'),
+      versionOf(values.userId.value).as('version'),
+    ]);
+    const ordered =
+      column === undefined
+        ? query.orderBy('li.user_book_id', dir)
+        : shape.from === 'sameKey'
+          ? query.orderBy('li.user_book_id', 'desc')
+          : query.orderBy(column, dir).orderBy('li.user_book_id', 'desc');
+    return ordered.limit(values.limit.value).offset(values.skip.value);
+  },
+  { keep: (shape) => keptPrepared(shape.filter) },
+);
+
+const stretchCount = queryByShape((db, shape: StretchShape, values: BoundValues<StretchValues>) => stretchOf(db, shape, values).select((eb) => eb.fn.countAll<number>().as('count')), {
+  keep: (shape) => keptPrepared(shape.filter),
+});
+
+/**
  * Rows of one order, read from a position onwards: by the index of the order, from the
  * position, so that a page after a known one costs what the first page costs. Equal keys
  * keep the newest entry first, the order the client's offline copy holds them in, so both
@@ -429,55 +545,28 @@ export async function readOrder(
   // Unless a search's few candidates lead, the page is found along the order's index: a
   // filter read here was not few enough to be read whole.
   const alongOrder = !(driveFromSearch && searchPlanNeedsCount(db, filter));
-  const base = () => filteredIndex(db, userId, filter, driveFromSearch, alongOrder);
+  const base = { filter: filterShape(db, filter), order: { sort: order.sort, dir: order.dir }, driveFromSearch, alongOrder };
+  const bound = { ...filterValues(userId, filter), fromId: at.from?.id ?? 0, fromKey: at.from?.key ?? null };
   const versions = new Set<string | null>();
-  const run = async (query: ReturnType<typeof base>, keyColumn: string | undefined, skip: number, limit: number) => {
-    const selected = query.select((eb) => [
-      'li.user_book_id',
-      keyColumn === undefined ? sql<null>`null`.as('key') : eb.ref(keyColumn as 'li.title_key').as('key'),
-      versionOf(userId).as('version'),
-    ]);
-    const rows = await selected.limit(limit).offset(skip).execute();
+  const run = async (from: StretchShape['from'], skip: number, limit: number) => {
+    const rows = await stretchRows(db, { ...base, from }, { ...bound, skip, limit });
     versions.add(rows.length === 0 ? null : rows[0]!.version === null ? null : String(rows[0]!.version));
     return rows.map((row): OrderPosition => ({ id: row.user_book_id, key: row.key === null ? null : Buffer.from(row.key as Uint8Array) }));
   };
 
-  if (order.sort === 'added') {
-    let query = base();
-    if (at.from) query = query.where('li.user_book_id', order.dir === 'desc' ? '<' : '>', at.from.id);
-    return { rows: await run(query.orderBy('li.user_book_id', order.dir), undefined, at.skip, at.limit), versions };
-  }
-
-  const column = SORT_COLUMNS[order.sort][order.dir];
-  const ordered = (query: ReturnType<typeof base>) => query.orderBy(column, order.dir).orderBy('li.user_book_id', 'desc');
-  if (!at.from) return { rows: await run(ordered(base()), column, at.skip, at.limit), versions };
+  if (order.sort === 'added') return { rows: await run(at.from ? 'after' : 'start', at.skip, at.limit), versions };
+  if (!at.from) return { rows: await run('start', at.skip, at.limit), versions };
   // After (key, id): first the rest of that key's entries, older ones, then the keys beyond,
   // each a range of the order's index; one comparison across both would be tested row by row.
-  const key = at.from.key!;
-  const sameKey = base().where(column, '=', key).where('li.user_book_id', '<', at.from.id);
-  const rows = await run(sameKey.orderBy('li.user_book_id', 'desc'), column, at.skip, at.limit);
+  const rows = await run('sameKey', at.skip, at.limit);
   if (rows.length === at.limit) return { rows, versions };
   let skip = 0;
   if (at.skip > 0 && rows.length === 0) {
-    const ties = await sameKey.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-    skip = Math.max(0, at.skip - Number(ties.count));
+    const [ties] = await stretchCount(db, { ...base, from: 'sameKey' }, { ...bound, skip: 0, limit: 0 });
+    skip = Math.max(0, at.skip - Number(ties!.count));
   }
-  const beyond = base().where(column, order.dir === 'asc' ? '>' : '<', key);
-  rows.push(...(await run(ordered(beyond), column, skip, at.limit - rows.length)));
+  rows.push(...(await run('beyond', skip, at.limit - rows.length)));
   return { rows, versions };
-}
-
-/** One page of entry ids, counted off from the start of the order. */
-export async function pageOfLibrary(
-  db: Executor,
-  userId: number,
-  filter: LibraryFilter,
-  order: LibraryOrder,
-  page: { offset: number; limit: number },
-): Promise<number[]> {
-  const matches = await countLibrary(db, userId, filter);
-  const read = await readOrder(db, userId, filter, order, { skip: page.offset, limit: page.limit, matches, entries: matches });
-  return read.rows.map((row) => row.id);
 }
 
 /** The entries on a shelf, by title as the library sorts it from A. */
@@ -504,7 +593,7 @@ export interface LibraryTotals {
 }
 
 export async function libraryTotals(db: Executor, userId: number): Promise<LibraryTotals> {
-  const row = await db.selectFrom('library_totals').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const [row] = await keptTotals(db, null, { userId });
   return {
     total: Number(row?.entries ?? 0),
     read: Number(row?.read ?? 0),
