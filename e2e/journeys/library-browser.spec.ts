@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
 import { makeLibrary, stockLibrary } from '../support/library.js';
-import { closeFilterSheet, expectRunOf, libraryScreen, openFilterSheet, scrollListOneFrame, shownCards, watchLibraryQueries } from '../support/libraryScreen.js';
+import { closeFilterSheet, expectRunOf, libraryScreen, openFilterSheet, scrollListOneFrame, shownCards, watchLibraryQueries, wheelUntilShown } from '../support/libraryScreen.js';
 import { swipeLeftWithMouse } from '../support/gestures.js';
 import { startFaultyProxy, type FaultyProxy } from '../support/proxy.js';
 import { openLibrary } from '../support/session.js';
@@ -142,13 +142,7 @@ test.describe('a service that fails and comes back', () => {
     const failedMore = page.getByText('Could not load more books.');
     const lastScroll = 'data-last-scroll';
     await s.list.evaluate((el, attribute) => el.addEventListener('scroll', () => el.setAttribute(attribute, String(performance.now()))), lastScroll);
-    await s.list.hover();
-    await expect
-      .poll(async () => {
-        await page.mouse.wheel(0, 2000);
-        return failedMore.isVisible();
-      }, { message: 'scrolled to the failed page' })
-      .toBe(true);
+    await wheelUntilShown(page, failedMore, 'scrolled to the failed page');
     await expect(s.count).toHaveText('130 books');
     // The list reports a scroll once more when it comes to rest, and that report asks for the
     // failed page too: the service comes back only after it, so that "Try again" brings it.

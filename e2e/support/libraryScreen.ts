@@ -51,9 +51,10 @@ export interface ShownRow {
 }
 
 /**
- * The rows inside the list's visible frame, top to bottom. FlashList recycles and
- * positions its cells itself, so neither document order nor the set of cells in the
- * document says what the reader sees; only where each row is drawn does.
+ * The rows inside the list's visible frame, top to bottom. A list may draw rows ahead
+ * of the view, or recycle and place its cells itself (as FlashList does on a device), so
+ * neither document order nor the set of cells in the document says what the reader sees;
+ * only where each row is drawn does.
  */
 export function shownRows(page: Page): Promise<ShownRow[]> {
   return libraryScreen(page).list.evaluate((list) => {
@@ -120,4 +121,15 @@ export async function scrollListOneFrame(page: Page, list: Locator = libraryScre
   await list.hover();
   await page.mouse.wheel(0, before.frame);
   await expect.poll(async () => (await metrics()).top, { message: 'the list scrolls' }).toBeGreaterThan(before.top);
+}
+
+/** Wheels the list down, a long way at a time, until `target` shows (the footer of a page that failed, say). */
+export async function wheelUntilShown(page: Page, target: Locator, message: string): Promise<void> {
+  await libraryScreen(page).list.hover();
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 2000);
+      return target.isVisible();
+    }, { message })
+    .toBe(true);
 }

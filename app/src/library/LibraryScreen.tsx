@@ -1,4 +1,3 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -15,6 +14,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { _BookTile, type ShownEntry } from './BookRows';
 import { _GalleryCard } from './GalleryCard';
 import { LibraryFilterSheet } from './LibraryFilterSheet';
+import { LibraryList } from './LibraryList';
+import type { LibraryListRef } from './libraryList.types';
 import { createScrollHoverPause } from './scrollHover';
 import { filtersActive, NO_FILTERS } from './libraryFilters';
 import { LibraryListState } from './libraryListState';
@@ -40,11 +41,10 @@ function shownOf(entry: LibraryEntry): ShownEntry {
 }
 const WEB = Platform.OS === 'web';
 /**
- * How often a scroll is reported, to the list and to the screen. Each report that moves the
- * drawn range costs the list a render and a measure of every drawn cell; in the browser
- * these run on the page's one thread, so fewer and larger steps scroll smoother (measured at
- * 4× CPU: 16 ms gave the fewest frames a second, 100 ms the most), and 100 ms at a brisk
- * fling is still well inside the rows drawn ahead. The device reports from its own thread.
+ * How often a scroll is reported. On a device FlashList moves its drawn range at each
+ * report, from its own thread. In the browser the list checks its range itself once a
+ * frame, and a report only reaches the screen's handler (the next page, the hover pause,
+ * the back-to-top button), for which 100 ms is soon enough and costs the page's one thread less.
  */
 const SCROLL_EVENT_MS = WEB ? 100 : 32;
 
@@ -64,7 +64,7 @@ export function LibraryScreen() {
   const [shelfPick, setShelfPick] = useState<{ count: number; resolve: (id: number | undefined) => void } | null>(null);
   const [filterSheet, setFilterSheet] = useState(false);
   const [showTop, setShowTop] = useState(false);
-  const listRef = useRef<FlashListRef<LibraryEntry>>(null);
+  const listRef = useRef<LibraryListRef>(null);
   // Where the list stands, kept from its scroll, layout and content-size events.
   const metrics = useRef({ offset: 0, content: 0, frame: 0 });
 
@@ -301,11 +301,11 @@ export function LibraryScreen() {
     );
   } else {
     body = (
-      <FlashList
-        // The two layouts recycle different cells, so switching builds a new list.
+      <LibraryList
+        // The two layouts draw different rows, so switching builds a new list.
         key={gallery ? 'gallery' : 'list'}
         ref={listRef}
-        data={state.books as LibraryEntry[]}
+        data={state.books}
         renderItem={gallery ? renderCard : renderTile}
         keyExtractor={(b) => `user-book-${b.id}`}
         numColumns={gallery ? Math.max(2, Math.floor(width / GALLERY_CELL_WIDTH)) : 1}
