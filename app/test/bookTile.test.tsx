@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { _BookTile, type ShownEntry } from '../src/library/BookRows';
+import { type ShownEntry } from '../src/library/BookRows';
+import { _BookTile } from '../src/library/BookTile';
 import { _GalleryCard } from '../src/library/GalleryCard';
 
 const DUNE: ShownEntry = { id: 1, title: 'Dune', authorLine: 'Frank Herbert', read: false };
