@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export type Swipe = (page: Page, target: Locator, distance: number) => Promise<void>;
 
@@ -8,7 +8,13 @@ async function track(target: Locator): Promise<{ startX: number; y: number }> {
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to swipe is not on screen.');
   // Starts inside the right edge, where a thumb would, and keeps to the middle line.
-  return { startX: box.x + box.width - 30, y: box.y + box.height / 2 };
+  const at = { startX: box.x + box.width - 30, y: box.y + box.height / 2 };
+  // Once the element itself takes the pointer there: a list that has just scrolled hands its
+  // rows' pointer events to the scroller for a moment, and a gesture begun then moves no row.
+  await expect
+    .poll(() => target.evaluate((element, { x, y }) => element.contains(document.elementFromPoint(x, y)), { x: at.startX, y: at.y }), { message: 'The element to swipe takes the pointer' })
+    .toBe(true);
+  return at;
 }
 
 type InputEvent = readonly [method: 'Input.dispatchMouseEvent' | 'Input.dispatchTouchEvent', params: object];
