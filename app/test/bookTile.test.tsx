@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { type ShownEntry } from '../src/library/BookRows';
-import { _BookTile } from '../src/library/BookTile';
+import { _BookTile, type ShownEntry } from '../src/library/BookRows';
 import { _GalleryCard } from '../src/library/GalleryCard';
 
 const DUNE: ShownEntry = { id: 1, title: 'Dune', authorLine: 'Frank Herbert', read: false };

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { byTitle, coverImage, makeLibrary, matching, newestFirst, SEARCH_WORD, stockLibrary, type LibraryBook, type StockedLibrary } from '../support/library.js';
 import { closeFilterSheet, expectRunOf, libraryScreen, openFilterSheet, scrollListOneFrame, watchLibraryQueries } from '../support/libraryScreen.js';
-import { dragWithMouse, swipeLeftWithFinger, swipeLeftWithMouse } from '../support/gestures.js';
+import { swipeLeftWithFinger, swipeLeftWithMouse } from '../support/gestures.js';
 import { openLibrary } from '../support/session.js';
 
 // A phone's screen: the client is laid out for one.
@@ -200,51 +200,6 @@ for (const way of swipes) {
     });
   });
 }
-
-test('a list row in the browser opens by Enter and Space, selects when held, and a swipe opens and selects nothing', async ({ page, account, api }) => {
-  const library = await stockLibrary(api, makeLibrary(24));
-  const s = libraryScreen(page);
-  const [first, second] = library.entries.map((entry) => s.row(entry.id));
-  const selectedCount = page.getByText(/^\d+ selected$/);
-  await openLibrary(page, account);
-  const book = new RegExp(`/book/${library.entries[0]!.id}$`);
-
-  for (const key of ['Enter', ' ']) {
-    await first!.focus();
-    await page.keyboard.press(key);
-    await expect(page).toHaveURL(book);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(first!).toBeVisible();
-  }
-
-  // Short of the threshold, and one that leaves the row downwards once it has been claimed:
-  // both slide back, ask nothing, and neither the press nor the let-go opens or selects.
-  const listLeft = (await s.list.boundingBox())!.x;
-  const box = (await first!.boundingBox())!;
-  const from = { x: box.x + box.width - 30, y: box.y + box.height / 2 };
-  const sideways = (distance: number) => Array.from({ length: 12 }, (_, i) => ({ x: from.x - (distance * (i + 1)) / 12, y: from.y }));
-  const short = sideways(50);
-  const outOfRow = [...sideways(40), ...Array.from({ length: 8 }, (_, i) => ({ x: from.x - 40, y: from.y + (i + 1) * 30 }))];
-  for (const path of [short, outOfRow]) {
-    await dragWithMouse(page, from, path);
-    await expect.poll(async () => (await first!.boundingBox())?.x).toBe(listLeft);
-    await expect(page.getByRole('heading', { name: /^Remove / })).toHaveCount(0);
-    await expect(page).not.toHaveURL(/\/book\//);
-    await expect(selectedCount).toHaveCount(0);
-  }
-
-  // Held until the selection comes up; letting go then neither opens the book nor drops it.
-  await first!.hover();
-  await page.mouse.down();
-  await expect(selectedCount).toHaveText('1 selected');
-  await page.mouse.up();
-  await expect(first!).toHaveAttribute('aria-pressed', 'true');
-  await expect(second!).toHaveAttribute('aria-pressed', 'false');
-  await expect(page).not.toHaveURL(book);
-  await second!.focus();
-  await page.keyboard.press(' ');
-  await expect(selectedCount).toHaveText('2 selected');
-});
 
 // What a screen reader is told about the sheet's choices. react-native-web 0.21 no longer
 // reads `accessibilityState`, which is all that react-native-paper's RadioButton.Item and

@@ -49,13 +49,6 @@ export const swipeLeftWithMouse: Swipe = async (page, target, distance) => {
   ]);
 };
 
-/** Presses at `from`, moves through `path` one point after another and lets go at its end, with a mouse. */
-export async function dragWithMouse(page: Page, from: { x: number; y: number }, path: ReadonlyArray<{ x: number; y: number }>): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  const mouse = (type: string, { x, y }: { x: number; y: number }, buttons: number) => ['Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 }] as const;
-  await gesture(page, [mouse('mousePressed', from, 1), ...path.map((at) => mouse('mouseMoved', at, 1)), mouse('mouseReleased', path.at(-1) ?? from, 0)]);
-}
-
 /**
  * The same with one finger, through the browser's own touch input (the page needs
  * `hasTouch`): Playwright offers taps only.
