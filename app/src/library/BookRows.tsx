@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Dimensions, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Tooltip, useTheme, type MD3Theme } from 'react-native-paper';
+import { Tooltip, useTheme } from 'react-native-paper';
+import { perTheme } from '../theme/perTheme';
 import { BookCover } from '../widgets/BookCover';
 
 /** What a row or a card needs to know of a library entry. */
@@ -131,10 +132,7 @@ interface RowLook {
   check: string;
   circle: string;
 }
-const looks = new WeakMap<object, RowLook>();
-function rowLook(theme: MD3Theme): RowLook {
-  let look = looks.get(theme);
-  if (look) return look;
+const rowLook = perTheme((theme): RowLook => {
   const font = theme.fonts.default;
   const made = StyleSheet.create({
     row: { ...rowBase, backgroundColor: theme.colors.background },
@@ -143,10 +141,8 @@ function rowLook(theme: MD3Theme): RowLook {
     title: { ...font, fontSize: 16, lineHeight: 24, color: theme.colors.onSurface },
     author: { ...font, fontSize: 14, lineHeight: 20, color: theme.colors.onSurfaceVariant },
   });
-  look = { ...made, ripple: { color: theme.colors.surfaceVariant }, check: theme.colors.primary, circle: theme.colors.onSurfaceVariant };
-  looks.set(theme, look);
-  return look;
-}
+  return { ...made, ripple: { color: theme.colors.surfaceVariant }, check: theme.colors.primary, circle: theme.colors.onSurfaceVariant };
+});
 const rowBase = { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingRight: 24 } as const;
 
 /**

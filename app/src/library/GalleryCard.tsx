@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme, type MD3Theme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+import { perTheme } from '../theme/perTheme';
 import { BookCover } from '../widgets/BookCover';
 import { entryLabel, READ_GREEN, type GalleryCardProps } from './BookRows';
 
@@ -11,19 +12,15 @@ interface CardLook {
   selectedLayer: object;
   caption: object;
 }
-const looks = new WeakMap<object, CardLook>();
-function cardLook(theme: MD3Theme): CardLook {
-  let look = looks.get(theme);
-  if (!look) {
-    look = StyleSheet.create({
+// `styles` is read when the first card draws, after the module's sheet below is made.
+const cardLook = perTheme(
+  (theme): CardLook =>
+    StyleSheet.create({
       card: { ...styles.card, backgroundColor: theme.colors.surface },
       selectedLayer: { ...styles.selectedLayer, borderColor: theme.colors.primary },
       caption: { ...theme.fonts.bodySmall, color: theme.colors.onSurface, ...styles.caption },
-    });
-    looks.set(theme, look);
-  }
-  return look;
-}
+    }),
+);
 
 function GalleryCard({ entry, selecting, selected, onPress, onLongPress }: GalleryCardProps) {
   const look = cardLook(useTheme());

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type CSSProperties } from 'react';
-import { useTheme, type MD3Theme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+import { perTheme } from '../theme/perTheme';
 import { BookCover } from '../widgets/BookCover';
 import { useWebPress } from '../widgets/webPress';
 import { addSheet, CLAMPED, TEXT_BASE, VIEW_BASE } from '../widgets/webSheet';
@@ -29,12 +30,9 @@ interface CardLook {
   selected: CSSProperties;
   caption: CSSProperties;
 }
-const looks = new WeakMap<object, CardLook>();
-function cardLook(theme: MD3Theme): CardLook {
-  let look = looks.get(theme);
-  if (!look) {
-    const type = theme.fonts.bodySmall;
-    look = {
+const cardLook = perTheme((theme): CardLook => {
+  const type = theme.fonts.bodySmall;
+  return {
       card: { backgroundColor: theme.colors.surface },
       selected: { borderColor: theme.colors.primary, borderStyle: 'solid' },
       caption: {
@@ -46,10 +44,7 @@ function cardLook(theme: MD3Theme): CardLook {
         lineHeight: `${type.lineHeight}px`,
       },
     };
-    looks.set(theme, look);
-  }
-  return look;
-}
+});
 
 function GalleryCard({ entry, selecting, selected, onPress, onLongPress }: GalleryCardProps) {
   const look = cardLook(useTheme());
