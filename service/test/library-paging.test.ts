@@ -281,8 +281,9 @@ describe('a shelf filter that much of a large library matches', () => {
 
 describe('queries of many shapes asked in turn by two readers', () => {
   // Every statement of a shape is built once and then only bound: each answer is checked
-  // against a recount of the asking reader's own entries, so a text kept for another
-  // shape, or a value bound for another reader or query, shows.
+  // against a recount of the asking reader's own entries, and each entry against the same
+  // entry read on its own, so a text kept for another shape, a value bound for another
+  // reader or query, or a page's answers read for other entries than its order's, shows.
   interface Listed extends Entry {
     lent_to: string | null;
     has_location_tag: boolean;
@@ -294,7 +295,7 @@ describe('queries of many shapes asked in turn by two readers', () => {
     { name: 'attic', is_location: false, fiction_type: 'nonfiction' },
     { name: 'Été', is_location: false, fiction_type: null },
   ];
-  const readers: Array<{ who: Reader; everything: Listed[] }> = [];
+  const readers: Array<{ who: Reader; everything: Listed[]; alone: Map<number, Listed> }> = [];
 
   beforeAll(async () => {
     for (const [index, name] of ['First', 'Second'].entries()) {
@@ -304,7 +305,16 @@ describe('queries of many shapes asked in turn by two readers', () => {
         ...(i % 7 === index ? { lent_to: 'Ann', lent_at: '2024-03-05' } : {}),
         shelves: SHELF_PLACES.filter((_, at) => (i + index + at) % (at + 2) === 0),
       }));
-      readers.push((await largeLibrary(name, books)) as { who: Reader; everything: Listed[] });
+      const { who, everything } = (await largeLibrary(name, books)) as { who: Reader; everything: Listed[] };
+      // Stars on some entries too, so that every part of an answer is there to be read for the wrong entry.
+      const system = await who.ok('POST', '/rating-systems', { name: 'Story', category_names: ['Plot', 'Prose'] });
+      for (const entry of everything.filter((_, at) => at % 4 === index)) {
+        await who.ok('PATCH', `/library/${entry.id}`, { rating_system_id: system.id });
+        await who.ok('PUT', `/library/${entry.id}/category-rating`, { rating_system_id: system.id, rating_category_id: system.categories[1].id, rating: 3 + index });
+      }
+      const alone = new Map<number, Listed>();
+      for (const entry of everything) alone.set(entry.id, await who.ok('GET', `/library/${entry.id}`));
+      readers.push({ who, everything, alone });
     }
   }, 60_000);
 
@@ -344,7 +354,7 @@ describe('queries of many shapes asked in turn by two readers', () => {
   it('answers each exactly as a recount of the asking reader\'s entries, page after page', async () => {
     for (const round of [1, 2]) {
       for (const asked of shapes) {
-        for (const { who, everything } of readers) {
+        for (const { who, everything, alone } of readers) {
           const shelves = (await who.ok('GET', '/shelves')).data as Array<{ id: number; name: string }>;
           const named = typeof asked['shelf_ids[]'] === 'string' ? asked['shelf_ids[]'].replace('SHELVES:', '').split(',') : [];
           const shelfIds = named.map((name) => shelves.find((shelf) => shelf.name === name)!.id);
@@ -357,12 +367,13 @@ describe('queries of many shapes asked in turn by two readers', () => {
           for (const page of [1, 2, 3]) {
             query.set('page', String(page));
             const answer = await who.ok('GET', `/library?${query}`);
-            expect({ round, asked, page, total: answer.total, ids: answer.data.map((entry: Entry) => entry.id) }).toEqual({
+            const ids = expected.slice((page - 1) * 4, page * 4);
+            expect({ round, asked, page, total: answer.total, entries: answer.data }).toEqual({
               round,
               asked,
               page,
               total: matches.length,
-              ids: expected.slice((page - 1) * 4, page * 4),
+              entries: ids.map((id) => alone.get(id)),
             });
           }
         }
