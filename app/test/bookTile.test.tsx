@@ -155,5 +155,11 @@ describe('a gallery card', () => {
     fireEvent(card, 'longPress');
     expect(onPress).toHaveBeenCalledWith(LENT);
     expect(onLongPress).toHaveBeenCalledWith(LENT);
+
+    // A screen reader selects through the card's action, as it does a row's.
+    expect(card.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(['Select']);
+    onLongPress.mockClear();
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(onLongPress).toHaveBeenCalledWith(LENT);
   });
 });

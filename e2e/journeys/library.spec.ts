@@ -273,6 +273,25 @@ test.describe('the gallery', () => {
     const texts = await covers();
     expect(texts.filter((t) => !t.inside)).toEqual([]);
     expect(texts.filter((t) => t.cut)).toEqual([expect.objectContaining({ text: long, hides: true })]);
+
+    // Few boxes are positioned in a card, yet each placed layer is held by its own box: a cover's
+    // design fills its frame, and the read mark sits in its cover's corner.
+    const placed = await s.gallery.evaluate((gallery) => {
+      const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+      return Array.from(gallery.querySelectorAll<HTMLElement>('[data-testid="book-cover-placeholder"]')).map((frame) => {
+        const f = frame.getBoundingClientRect();
+        const design = frame.querySelector<HTMLElement>('[data-testid^="typeset-cover-"]:not([data-testid$="-title"]):not([data-testid$="-author"])')!.getBoundingClientRect();
+        const mark = frame.nextElementSibling?.getBoundingClientRect();
+        const cover = frame.parentElement!.getBoundingClientRect();
+        return {
+          fills: near(design.left, f.left) && near(design.top, f.top) && near(design.width, f.width) && near(design.height, f.height),
+          mark: mark ? near(mark.top, cover.top + 6) && near(mark.right, cover.right - 6) : 'none',
+        };
+      });
+    });
+    expect(placed).toHaveLength(books.length);
+    expect(placed.filter((p) => !p.fills)).toEqual([]);
+    expect(placed.filter((p) => p.mark !== 'none')).toEqual([{ fills: true, mark: true }]);
   });
 
   test('shows each uploaded cover, loaded, and a placeholder for books without one', async ({ page, account, api, service }) => {

@@ -32,6 +32,11 @@ function GalleryCard({ entry, selecting, selected, onPress, onLongPress }: Galle
       role="button"
       aria-label={entryLabel(entry)}
       aria-pressed={selecting ? selected : undefined}
+      // A screen reader's double tap and hold is easy to miss: selecting is offered as an action too.
+      accessibilityActions={CARD_ACTIONS}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') onLongPress(entry);
+      }}
       testID={`gallery-card-${entry.id}`}
     >
       <View style={styles.cover} aria-hidden importantForAccessibility="no-hide-descendants">
@@ -58,6 +63,8 @@ function GalleryCard({ entry, selecting, selected, onPress, onLongPress }: Galle
     </Pressable>
   );
 }
+
+const CARD_ACTIONS = [{ name: 'longpress', label: 'Select' }];
 
 /** Drawn again only when its entry, selection or callbacks change: the list keeps them stable. */
 export const _GalleryCard = React.memo(GalleryCard);

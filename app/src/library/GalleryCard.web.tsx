@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { perTheme } from '../theme/perTheme';
 import { BookCover } from '../widgets/BookCover';
 import { useWebPress } from '../widgets/webPress';
-import { addSheet, CLAMPED, TEXT_BASE, VIEW_BASE } from '../widgets/webSheet';
+import { addSheet, ANCHOR, CLAMPED, TEXT_FLOW, VIEW_BASE, VIEW_FLOW } from '../widgets/webSheet';
 import { entryLabel, READ_GREEN, type GalleryCardProps } from './BookRows';
 
 /**
@@ -15,13 +15,13 @@ import { entryLabel, READ_GREEN, type GalleryCardProps } from './BookRows';
 
 addSheet(
   'gallery-card',
-  `.th-card{${VIEW_BASE};flex:1 1 0%;margin:6px;border-radius:12px;overflow:hidden;cursor:pointer;touch-action:manipulation;user-select:none;-webkit-tap-highlight-color:transparent;font:inherit;color:inherit;text-align:inherit;appearance:none}
-.th-card-cover{${VIEW_BASE};width:100%;aspect-ratio:2/3;align-items:center}
+  `.th-card{${VIEW_FLOW};flex:1 1 0%;margin:6px;border-radius:12px;overflow:hidden;cursor:pointer;touch-action:manipulation;user-select:none;-webkit-tap-highlight-color:transparent;font:inherit;color:inherit;text-align:inherit;appearance:none}
+.th-card-cover{${VIEW_FLOW};${ANCHOR};width:100%;aspect-ratio:2/3;align-items:center}
 .th-card-mark{${VIEW_BASE};position:absolute;background-color:#fff}
 .th-card-selected{${VIEW_BASE};position:absolute;inset:0;background-color:rgba(0,0,0,0.45);border-width:3px;border-radius:12px;align-items:center;justify-content:center}
 .th-card-read{top:6px;right:6px;border-radius:10px}
 .th-card-lent{top:6px;left:6px;border-radius:12px;padding:3px}
-.th-card-caption{${TEXT_BASE};${CLAMPED};-webkit-line-clamp:2;padding:6px;text-align:center}`,
+.th-card-caption{${TEXT_FLOW};${CLAMPED};-webkit-line-clamp:2;padding:6px;text-align:center}`,
 );
 
 /** A card's colours and caption type follow the theme: made once per theme, so a recycled card sets none again. */

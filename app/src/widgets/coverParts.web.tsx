@@ -1,9 +1,9 @@
 import React, { type CSSProperties } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { CoverPart } from './TypesetCover';
-import { addSheet, CLAMPED, TEXT_BASE, VIEW_BASE } from './webSheet';
+import { addSheet, ANCHOR, CLAMPED, TEXT_FLOW, VIEW_FLOW } from './webSheet';
 
-addSheet('cover-parts', `.th-box{${VIEW_BASE}}.th-text{${TEXT_BASE}}.th-text.th-clamped{${CLAMPED}}`);
+addSheet('cover-parts', `.th-box{${VIEW_FLOW}}.th-text{${TEXT_FLOW}}.th-text.th-clamped{${CLAMPED}}.th-anchor{${ANCHOR}}`);
 
 // A plan's styles are made once each, so each becomes an element's style once.
 const css = new WeakMap<object, CSSProperties>();
@@ -43,26 +43,37 @@ export function CoverParts({ part }: { part: CoverPart }): React.ReactElement {
   return draw(part, 0);
 }
 
-function draw(part: CoverPart, key: number): React.ReactElement {
+function draw(part: CoverPart, key: number, anchored = false): React.ReactElement {
   if (part.text !== undefined) {
     const lines = part.lines;
     return (
-      <div key={key} dir="auto" className={lines === undefined ? 'th-text' : 'th-text th-clamped'} style={lines === undefined ? cssOf(part.style) : clampedCss(part.style as TextStyle, lines)} data-testid={part.testID}>
+      <div key={key} dir="auto" className={`${lines === undefined ? 'th-text' : 'th-text th-clamped'}${anchored ? ' th-anchor' : ''}`} style={lines === undefined ? cssOf(part.style) : clampedCss(part.style as TextStyle, lines)} data-testid={part.testID}>
         {part.text}
       </div>
     );
   }
+  const children = part.children;
+  // A box in flow holds its placed children only once it is positioned itself; and the parts
+  // after a placed one stay positioned, so that they are painted over it as in the plan's order.
+  const placed = children ? children.findIndex(isPlaced) : -1;
   return (
-    <div key={key} className="th-box" style={cssOf(part.style)} data-testid={part.testID}>
-      {part.children?.map(draw)}
+    <div key={key} className={anchored || placed >= 0 ? 'th-box th-anchor' : 'th-box'} style={cssOf(part.style)} data-testid={part.testID}>
+      {children?.map((child, k) => draw(child, k, placed >= 0 && k > placed))}
     </div>
   );
 }
 
-/** A box that holds a cover; its owner hides it from screen readers where it lies under a label of its own. */
+function isPlaced(part: CoverPart): boolean {
+  return (part.style as ViewStyle).position === 'absolute';
+}
+
+/**
+ * A box that holds a cover, placed or not, so it is positioned; its owner hides it from screen
+ * readers where it lies under a label of its own.
+ */
 export function CoverFrame({ style, testID, children }: { style: object; testID?: string; children: React.ReactNode }): React.ReactElement {
   return (
-    <div className="th-box" style={cssOf(style)} data-testid={testID}>
+    <div className="th-box th-anchor" style={cssOf(style)} data-testid={testID}>
       {children}
     </div>
   );
