@@ -11,11 +11,14 @@ import { entryLabel, READ_GREEN, type GalleryCardProps } from './BookRows';
  * The gallery's card in the browser: a native button and a few plain elements styled by one
  * sheet, where the widget library's views set up hooks, layout and responder tracking for every
  * element of every card, again each time the gallery recycles a cell while it scrolls.
+ * The card itself stays a stacking context, as the library's view is: the browser then keeps
+ * each card's painting whole while rows come and go around it. Inside it only the cover box,
+ * which holds the badges, is positioned.
  */
 
 addSheet(
   'gallery-card',
-  `.th-card{${VIEW_FLOW};flex:1 1 0%;margin:6px;border-radius:12px;overflow:hidden;cursor:pointer;touch-action:manipulation;user-select:none;-webkit-tap-highlight-color:transparent;font:inherit;color:inherit;text-align:inherit;appearance:none}
+  `.th-card{${VIEW_BASE};flex:1 1 0%;margin:6px;border-radius:12px;overflow:hidden;cursor:pointer;touch-action:manipulation;user-select:none;-webkit-tap-highlight-color:transparent;font:inherit;color:inherit;text-align:inherit;appearance:none}
 .th-card-cover{${VIEW_FLOW};${ANCHOR};width:100%;aspect-ratio:2/3;align-items:center}
 .th-card-mark{${VIEW_BASE};position:absolute;background-color:#fff}
 .th-card-selected{${VIEW_BASE};position:absolute;inset:0;background-color:rgba(0,0,0,0.45);border-width:3px;border-radius:12px;align-items:center;justify-content:center}
