@@ -16,7 +16,6 @@ export const TEXT_FLOW =
  */
 export const ANCHOR = 'position:relative';
 export const VIEW_BASE = `${VIEW_FLOW};position:relative;z-index:0`;
-export const TEXT_BASE = `${TEXT_FLOW};position:relative`;
 /** A text clamped to its lines (set inline, as `-webkit-line-clamp`). */
 export const CLAMPED = 'display:-webkit-box;-webkit-box-orient:vertical;max-width:100%;overflow:clip;text-overflow:ellipsis';
 
