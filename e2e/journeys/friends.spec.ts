@@ -62,6 +62,8 @@ test('two readers: a request by code, one shelf shared, a book asked for and len
   await expect(ann.getByText('Emma')).toHaveCount(0);
   await ann.getByRole('button', { name: 'Dune', exact: true }).click();
   await expect(ann.getByText('Ben is happy to lend this one.')).toBeVisible();
+  // The page says who wrote it once: the words on its cover of type are not read out again.
+  expect((await ann.locator('body').ariaSnapshot()).match(/Frank Herbert/gi)).toHaveLength(1);
   await ann.getByRole('button', { name: 'Ask to borrow' }).click();
   await expect(ann.getByRole('button', { name: 'Requested' })).toBeDisabled();
 

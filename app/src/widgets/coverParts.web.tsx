@@ -68,12 +68,12 @@ function isPlaced(part: CoverPart): boolean {
 }
 
 /**
- * A box that holds a cover, placed or not, so it is positioned; its owner hides it from screen
- * readers where it lies under a label of its own.
+ * A box that holds a cover, placed or not, so it is positioned; hidden from screen readers,
+ * as on the device: the cover's words are its book's, which its page or card already says.
  */
 export function CoverFrame({ style, testID, children }: { style: object; testID?: string; children: React.ReactNode }): React.ReactElement {
   return (
-    <div className="th-box th-anchor" style={cssOf(style)} data-testid={testID}>
+    <div className="th-box th-anchor" style={cssOf(style)} data-testid={testID} aria-hidden="true">
       {children}
     </div>
   );
