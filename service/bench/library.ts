@@ -3,9 +3,9 @@
 // beside the same service answering a fixed JSON body of the same size (what the framework
 // costs without any library work) as a ratio; then the export's peak memory over idle.
 // The process's speed drifts through a run (the fixed body alone has measured 1.8× slower at
-// the start than at the end), so the fixed body is measured right before each case and the
-// case is set against that one; a last column sets it against the lowest fixed body of the
-// run, which no drift can flatter.
+// the start than at the end), so each case is measured in short stretches taking turns with
+// the fixed body and set against that one; a last column sets it against the lowest fixed
+// body of the run, which no drift can flatter.
 // The service keeps what a query counted and matched per library version, so asking the
 // same URL again measures a reader paging on; the "not asked before" cases change their
 // search word or shelves on every request and so show what a reader's first request costs.
@@ -131,46 +131,90 @@ function shelfPairs(ids: number[]): Array<[number, number]> {
     .map(([, pair]) => pair);
 }
 
-/**
- * A bounded closed loop: CONCURRENCY requests in flight until REQUESTS are done or SECONDS
- * have passed. `next` gives each request's address, so a case may ask something new every
- * time; it ends early when `next` has nothing left.
- */
-async function measure(next: string | (() => string | undefined), headers: Record<string, string>) {
+interface Measured {
+  count: number;
+  median: number;
+  p99: number;
+  perSecond: number;
+  bytes: number;
+}
+
+/** Requests in turn to `next`'s addresses; null once it has nothing left. */
+type Asker = () => Promise<{ ms: number; bytes: number } | null>;
+
+function asker(next: string | (() => string | undefined), headers: Record<string, string>): Asker {
   const nextUrl = typeof next === 'string' ? () => next : next;
-  let exhausted = false;
-  const once = async () => {
+  return async () => {
     const url = nextUrl();
-    if (url === undefined) {
-      exhausted = true;
-      return undefined;
-    }
+    if (url === undefined) return null;
     const started = performance.now();
     const response = await fetch(url, { headers });
     const body = await response.arrayBuffer();
     if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
     return { ms: performance.now() - started, bytes: body.byteLength };
   };
-  for (let index = 0; index < WARM_UP; index++) await once();
-  const latencies: number[] = [];
-  let bytes = 0;
-  const deadline = performance.now() + SECONDS * 1000;
+}
+
+/** A bounded closed loop: CONCURRENCY requests in flight until `limit` are done, the deadline has passed or the asker has nothing left. */
+async function stretch(ask: Asker, limit: number, deadline: number, into: { latencies: number[]; bytes: number; seconds: number; exhausted: boolean }) {
   let issued = 0;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      while (!exhausted && issued < REQUESTS && performance.now() < deadline) {
+      while (!into.exhausted && issued < limit && performance.now() < deadline) {
         issued += 1;
-        const result = await once();
-        if (result === undefined) break;
-        latencies.push(result.ms);
-        bytes = result.bytes;
+        const result = await ask();
+        if (result === null) {
+          into.exhausted = true;
+          break;
+        }
+        into.latencies.push(result.ms);
+        into.bytes = result.bytes;
       }
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { count: latencies.length, median: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), perSecond: latencies.length / elapsed, bytes };
+  into.seconds += (performance.now() - started) / 1000;
+}
+
+function figures(into: { latencies: number[]; bytes: number; seconds: number }): Measured {
+  const sorted = [...into.latencies].sort((a, b) => a - b);
+  return { count: sorted.length, median: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), perSecond: sorted.length / into.seconds, bytes: into.bytes };
+}
+
+const gathered = () => ({ latencies: [] as number[], bytes: 0, seconds: 0, exhausted: false });
+
+/** Up to REQUESTS requests or SECONDS seconds of one address (or of what `next` gives). */
+async function measure(next: string | (() => string | undefined), headers: Record<string, string>): Promise<Measured> {
+  const ask = asker(next, headers);
+  for (let index = 0; index < WARM_UP; index++) await ask();
+  const into = gathered();
+  await stretch(ask, REQUESTS, performance.now() + SECONDS * 1000, into);
+  return figures(into);
+}
+
+/** A case and its ceiling are measured in short stretches taking turns, so that a drift of the machine's speed meets both alike. */
+const TURNS = 8;
+
+/**
+ * A case beside the ceiling: each measured as `measure` does, but in TURNS stretches taking
+ * turns, the ceiling first. Never mixed within a stretch: the requests in flight together
+ * are all of one kind, so each waits behind its own kind only.
+ */
+async function measureBeside(next: string | (() => string | undefined), ceilingUrl: string, headers: Record<string, string>): Promise<[Measured, Measured]> {
+  const ask = asker(next, headers);
+  const askCeiling = asker(ceilingUrl, headers);
+  for (let index = 0; index < WARM_UP; index++) {
+    await askCeiling();
+    await ask();
+  }
+  const measured = gathered();
+  const ceiling = gathered();
+  const each = Math.ceil(REQUESTS / TURNS);
+  for (let turn = 0; turn < TURNS && !measured.exhausted; turn++) {
+    await stretch(askCeiling, each, performance.now() + (SECONDS * 1000) / TURNS, ceiling);
+    await stretch(ask, each, performance.now() + (SECONDS * 1000) / TURNS, measured);
+  }
+  return [figures(measured), figures(ceiling)];
 }
 
 async function main() {
@@ -240,14 +284,13 @@ async function benchSize(ENTRIES: number) {
       for (const url of [`${address}/bench/fixed`, ...cases.map(([, query]) => urlOf(query))]) await (await fetch(url, { headers })).arrayBuffer();
     }
     const fixedBefore = await measure(`${address}/bench/fixed`, headers);
-    type Measured = Awaited<ReturnType<typeof measure>>;
     const measured: Array<[string, string, Measured, Measured]> = [];
     // The process does not run at one speed through the run (the ceiling alone has been 1.8×
-    // slower at the start than at the end), so each case is measured right after the ceiling
-    // and set against that one, beside the lowest ceiling of the run.
+    // slower at the start than at the end), so each case is measured taking turns with the
+    // ceiling and set against that one, beside the lowest ceiling of the run.
     const beside = async (name: string, total: string, next: Parameters<typeof measure>[0]) => {
-      const ceiling = await measure(`${address}/bench/fixed`, headers);
-      measured.push([name, total, await measure(next, headers), ceiling]);
+      const [result, ceiling] = await measureBeside(next, `${address}/bench/fixed`, headers);
+      measured.push([name, total, result, ceiling]);
     };
     for (const [name, query] of cases) {
       const url = urlOf(query);
