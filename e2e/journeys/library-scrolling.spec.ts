@@ -108,6 +108,31 @@ test('Tab and Shift+Tab move through the rows in their order, each scrolled into
   }
 });
 
+test('a focused row keeps the focus while the list scrolls far from it, Tab then goes on to the row after it, and a focus elsewhere lets it go', async ({ page, account, api }) => {
+  const s = libraryScreen(page);
+  const expected = await farDown(page, account, api, 1);
+  const start = (await expectRunOf(page, expected))[1]!.id;
+  await s.row(start).focus();
+  const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+  // Far beyond the rows drawn around the view.
+  for (let k = 0; k < 5; k++) await scrollListOneFrame(page);
+  await expectRunOf(page, expected);
+  await expect(s.row(start)).not.toBeInViewport();
+  expect(await focusedId()).toBe(`user-book-${start}`);
+
+  await page.keyboard.press('Tab');
+  const next = expected[expected.indexOf(start) + 1]!;
+  await expect.poll(focusedId).toBe(`user-book-${next}`);
+  await expect(s.row(next)).toBeInViewport();
+  await expectRunOf(page, expected);
+
+  for (let k = 0; k < 5; k++) await scrollListOneFrame(page);
+  await expect(s.row(next)).toHaveCount(1);
+  await s.galleryView.focus();
+  await expect(s.row(next)).toHaveCount(0);
+  await expectRunOf(page, expected);
+});
+
 test('a row swiped away far down the list closes its gap from below: the rows above it stay where they were', async ({ page, account, api }) => {
   const s = libraryScreen(page);
   const expected = await farDown(page, account, api, 3);

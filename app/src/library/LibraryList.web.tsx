@@ -12,6 +12,8 @@ import type { LibraryListProps, LibraryListRef } from './libraryList.types';
  * in script (the price a list that measures its cells pays at every change of its range).
  * When heights above the view change (a row measured taller than its estimate, an entry
  * removed above), the browser's scroll anchoring keeps the row under view in place.
+ * The row that holds the focus stays drawn, with a row either side, when the view scrolls
+ * away from it, so that the focus is not lost and Tab goes on from it to its neighbour.
  */
 
 /** Rows drawn beyond each edge of the view, in screens. */
@@ -29,6 +31,22 @@ const SCROLL_END_MS = 100;
 interface Range {
   start: number;
   end: number;
+}
+
+const NOTHING: Range = { start: 0, end: 0 };
+
+/** The focused row and a row either side, where they lie outside the range drawn; else nothing. */
+function keptAround(focused: number | undefined, range: Range, rows: number): Range {
+  if (focused === undefined || focused >= rows || (focused >= range.start && focused < range.end)) return NOTHING;
+  return focused < range.start
+    ? { start: Math.max(0, focused - 1), end: Math.min(range.start, focused + 2) }
+    : { start: Math.max(range.end, focused - 1), end: Math.min(rows, focused + 2) };
+}
+
+/** The drawn range and the kept rows in their order down the list, the second run empty when nothing is kept. */
+function inOrder(drawn: Range, kept: Range): [Range, Range] {
+  if (kept.end <= kept.start) return [drawn, NOTHING];
+  return kept.start < drawn.start ? [kept, drawn] : [drawn, kept];
 }
 
 /** The first row whose bottom edge lies below `y`: offsets[i] is the top of row i, offsets[rows] the end. */
@@ -135,6 +153,8 @@ export function LibraryList<T>({
   const content = useRef<HTMLElement | null>(null);
   const topSpacer = useRef<HTMLDivElement | null>(null);
   const bottomSpacer = useRef<HTMLDivElement | null>(null);
+  /** Between the drawn rows and the focused one kept apart from them. */
+  const gapSpacer = useRef<HTMLDivElement | null>(null);
 
   const rowKeys = useMemo(() => {
     const keys: string[] = [];
@@ -143,6 +163,7 @@ export function LibraryList<T>({
     // The screen makes its key function anew at each render; it answers the same for an item.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data, columns]);
+  const indexOfKey = useMemo(() => new Map(rowKeys.map((key, index) => [key, index])), [rowKeys]);
 
   // What the scroll path needs, kept outside React so that a scroll renders nothing by itself.
   const live = useRef({
@@ -157,6 +178,9 @@ export function LibraryList<T>({
     /** The range asked of React last, and the one it drew last: they differ while a transition renders. */
     range: { start: 0, end: 0 } as Range,
     drawn: { start: 0, end: 0 } as Range,
+    /** The focused row's key while the focus is in the list, and the rows kept drawn around it. */
+    focusKey: null as string | null,
+    kept: NOTHING,
     frameRequest: 0,
     lastReport: -Infinity,
     lastScroll: -Infinity,
@@ -191,9 +215,12 @@ export function LibraryList<T>({
   const placeSpacers = () => {
     const sums = offsets();
     const rows = live.rowKeys.length;
-    const { start, end } = live.drawn;
-    if (topSpacer.current) topSpacer.current.style.height = `${sums[start]}px`;
-    if (bottomSpacer.current) bottomSpacer.current.style.height = `${sums[rows]! - sums[end]!}px`;
+    // Top to bottom: the spacer, the first run drawn, the gap, the second run, the spacer.
+    const [first, second] = inOrder(live.drawn, live.kept);
+    const last = second.end > second.start ? second : first;
+    if (topSpacer.current) topSpacer.current.style.height = `${sums[first.start]}px`;
+    if (gapSpacer.current) gapSpacer.current.style.height = second.end > second.start ? `${sums[second.start]! - sums[first.end]!}px` : '0px';
+    if (bottomSpacer.current) bottomSpacer.current.style.height = `${sums[rows]! - sums[last.end]!}px`;
   };
 
   /** Draws other rows only when the view has come near an edge of those drawn. */
@@ -317,9 +344,32 @@ export function LibraryList<T>({
       if (now - live.lastReport >= live.handlers.scrollEventThrottle) report();
       if (live.endTimer === undefined) live.endTimer = setTimeout(atRest, SCROLL_END_MS);
     };
+    const rowKeyOf = (target: EventTarget | null): string | null => {
+      for (let node = target instanceof Node ? target : null; node && node !== el; node = node.parentNode) {
+        const key = node instanceof HTMLElement ? live.observed.get(node) : undefined;
+        if (key !== undefined) return key;
+      }
+      return null;
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      live.focusKey = rowKeyOf(event.target);
+    };
+    // Only a focus that goes elsewhere in the page lets the row go; a window that loses the
+    // focus gives it back to the same row.
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget instanceof Node && !el.contains(event.relatedTarget)) {
+        live.focusKey = null;
+        // The kept rows go with the next draw.
+        if (live.kept.end > live.kept.start) setRange({ ...live.range });
+      }
+    };
     el.addEventListener('scroll', onNativeScroll, { passive: true });
+    el.addEventListener('focusin', onFocusIn);
+    el.addEventListener('focusout', onFocusOut);
     return () => {
       el.removeEventListener('scroll', onNativeScroll);
+      el.removeEventListener('focusin', onFocusIn);
+      el.removeEventListener('focusout', onFocusOut);
       observer.disconnect();
       live.observer = null;
       if (live.frameRequest !== 0) cancelAnimationFrame(live.frameRequest);
@@ -333,10 +383,13 @@ export function LibraryList<T>({
   const rows = rowKeys.length;
   const start = Math.min(range.start, rows);
   const end = Math.min(Math.max(range.end, start), rows);
+  const focused = live.focusKey === null ? undefined : indexOfKey.get(live.focusKey);
+  const kept = keptAround(focused, { start, end }, rows);
 
   // After every draw: the spacers for what is drawn now, and more rows if the entries changed under the view.
   useLayoutEffect(() => {
     live.drawn = { start, end };
+    live.kept = kept;
     placeSpacers();
     check();
   });
@@ -350,29 +403,32 @@ export function LibraryList<T>({
     [],
   );
 
-  const drawn: React.ReactElement[] = [];
-  for (let i = start; i < end; i++) {
-    drawn.push(
-      <Row
-        key={rowKeys[i]}
-        rowKey={rowKeys[i]!}
-        items={columns === 1 ? data.slice(i, i + 1) : data.slice(i * columns, i * columns + columns)}
-        columns={columns}
-        renderItem={renderItem}
-        keyExtractor={keyExtractor}
-        extraData={extraData}
-        observe={observe}
-      />,
-    );
-  }
+  const rowAtIndex = (i: number) => (
+    <Row
+      key={rowKeys[i]}
+      rowKey={rowKeys[i]!}
+      items={columns === 1 ? data.slice(i, i + 1) : data.slice(i * columns, i * columns + columns)}
+      columns={columns}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      extraData={extraData}
+      observe={observe}
+    />
+  );
+  // One keyed list, spacers included, so that a row passing from the drawn run to the kept
+  // one is the same element, never mounted again (which would lose the focus).
+  const [first, second] = inOrder({ start, end }, kept);
+  const children: React.ReactElement[] = [<div key=" top" ref={topSpacer} style={spacerStyle} />];
+  for (let i = first.start; i < first.end; i++) children.push(rowAtIndex(i));
+  children.push(<div key=" gap" ref={gapSpacer} style={spacerStyle} />);
+  for (let i = second.start; i < second.end; i++) children.push(rowAtIndex(i));
+  children.push(<div key=" bottom" ref={bottomSpacer} style={spacerStyle} />);
 
   return (
     <div ref={scroller} data-testid={testID} style={scrollerStyle}>
       {/* The first child is the content: the hover pause takes pointer events from it while scrolling. */}
       <View ref={content as never} style={contentContainerStyle}>
-        <div ref={topSpacer} style={spacerStyle} />
-        {drawn}
-        <div ref={bottomSpacer} style={spacerStyle} />
+        {children}
         {ListFooterComponent ?? null}
       </View>
     </div>
