@@ -37,10 +37,20 @@ const NOTHING: Range = { start: 0, end: 0 };
 
 /** The focused row and a row either side, where they lie outside the range drawn; else nothing. */
 function keptAround(focused: number | undefined, range: Range, rows: number): Range {
-  if (focused === undefined || focused >= rows || (focused >= range.start && focused < range.end)) return NOTHING;
+  if (focused === undefined || (focused >= range.start && focused < range.end)) return NOTHING;
   return focused < range.start
     ? { start: Math.max(0, focused - 1), end: Math.min(range.start, focused + 2) }
     : { start: Math.max(range.end, focused - 1), end: Math.min(rows, focused + 2) };
+}
+
+/** The key of the drawn row that holds the page's focus, if one does. */
+function focusedRowKey(scroller: HTMLElement | null, rows: ReadonlyMap<HTMLElement, string>): string | null {
+  if (scroller === null || typeof document === 'undefined') return null;
+  for (let node: Node | null = document.activeElement; node && node !== scroller; node = node.parentNode) {
+    const key = node instanceof HTMLElement ? rows.get(node) : undefined;
+    if (key !== undefined) return key;
+  }
+  return null;
 }
 
 /** The drawn range and the kept rows in their order down the list, the second run empty when nothing is kept. */
@@ -178,8 +188,7 @@ export function LibraryList<T>({
     /** The range asked of React last, and the one it drew last: they differ while a transition renders. */
     range: { start: 0, end: 0 } as Range,
     drawn: { start: 0, end: 0 } as Range,
-    /** The focused row's key while the focus is in the list, and the rows kept drawn around it. */
-    focusKey: null as string | null,
+    /** The rows kept drawn around the focused one, as last drawn. */
     kept: NOTHING,
     frameRequest: 0,
     lastReport: -Infinity,
@@ -344,31 +353,17 @@ export function LibraryList<T>({
       if (now - live.lastReport >= live.handlers.scrollEventThrottle) report();
       if (live.endTimer === undefined) live.endTimer = setTimeout(atRest, SCROLL_END_MS);
     };
-    const rowKeyOf = (target: EventTarget | null): string | null => {
-      for (let node = target instanceof Node ? target : null; node && node !== el; node = node.parentNode) {
-        const key = node instanceof HTMLElement ? live.observed.get(node) : undefined;
-        if (key !== undefined) return key;
-      }
-      return null;
-    };
-    const onFocusIn = (event: FocusEvent) => {
-      live.focusKey = rowKeyOf(event.target);
-    };
-    // Only a focus that goes elsewhere in the page lets the row go; a window that loses the
-    // focus gives it back to the same row.
+    // Kept rows the focus has left for elsewhere go with a draw of their own, not with the next
+    // change of range. A focus moving within the list is left alone: that draw would come
+    // before the focus lands, and take away the row it goes to.
     const onFocusOut = (event: FocusEvent) => {
-      if (event.relatedTarget instanceof Node && !el.contains(event.relatedTarget)) {
-        live.focusKey = null;
-        // The kept rows go with the next draw.
-        if (live.kept.end > live.kept.start) setRange({ ...live.range });
-      }
+      if (event.relatedTarget instanceof Node && el.contains(event.relatedTarget)) return;
+      if (live.kept.end > live.kept.start) setRange({ ...live.range });
     };
     el.addEventListener('scroll', onNativeScroll, { passive: true });
-    el.addEventListener('focusin', onFocusIn);
     el.addEventListener('focusout', onFocusOut);
     return () => {
       el.removeEventListener('scroll', onNativeScroll);
-      el.removeEventListener('focusin', onFocusIn);
       el.removeEventListener('focusout', onFocusOut);
       observer.disconnect();
       live.observer = null;
@@ -383,8 +378,10 @@ export function LibraryList<T>({
   const rows = rowKeys.length;
   const start = Math.min(range.start, rows);
   const end = Math.min(Math.max(range.end, start), rows);
-  const focused = live.focusKey === null ? undefined : indexOfKey.get(live.focusKey);
-  const kept = keptAround(focused, { start, end }, rows);
+  // Read from the page at each draw: a window that loses the focus keeps it on the same row,
+  // a row removed or a click elsewhere moves it away.
+  const focusedKey = focusedRowKey(scroller.current, live.observed);
+  const kept = keptAround(focusedKey === null ? undefined : indexOfKey.get(focusedKey), { start, end }, rows);
 
   // After every draw: the spacers for what is drawn now, and more rows if the entries changed under the view.
   useLayoutEffect(() => {

@@ -15,7 +15,7 @@ export const TEXT_FLOW =
  * flow (`VIEW_FLOW`, `TEXT_FLOW`) and only the holders take `ANCHOR`.
  */
 export const ANCHOR = 'position:relative';
-export const VIEW_BASE = `${VIEW_FLOW};position:relative;z-index:0`;
+export const VIEW_BASE = `${VIEW_FLOW};${ANCHOR};z-index:0`;
 /** A text clamped to its lines (set inline, as `-webkit-line-clamp`). */
 export const CLAMPED = 'display:-webkit-box;-webkit-box-orient:vertical;max-width:100%;overflow:clip;text-overflow:ellipsis';
 
