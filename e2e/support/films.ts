@@ -45,6 +45,8 @@ export interface FilmScene {
   blur?: number;
   /** The paper's colour: Cb, Cr. */
   tint?: [number, number];
+  /** Each picture handed over this many times in a row, as a camera that falls behind does it. */
+  repeats?: number;
 }
 
 export interface FilmFacts {
@@ -281,11 +283,12 @@ export async function* filmFrames(scene: FilmScene): AsyncGenerator<{ yuv: Buffe
 export async function writeFilm(file: string, scene: FilmScene): Promise<FilmFacts> {
   const cover = await drawCover(scene);
   let firstWholeFrame = -1;
+  const repeats = scene.repeats ?? 1;
   function* shots() {
     for (let i = 0; i < scene.frames; i++) {
       const { yuv, whole } = drawFrame(scene, cover, i);
-      if (whole && firstWholeFrame < 0) firstWholeFrame = i;
-      yield { frame: yuv, count: 1 };
+      if (whole && firstWholeFrame < 0) firstWholeFrame = i * repeats;
+      yield { frame: yuv, count: repeats };
     }
   }
   const frames = writeY4m(file, shots(), scene.format);
@@ -335,6 +338,8 @@ const FOX = '9780140328721';
 const NEW_AGENCY = '9791190157551';
 const GROCERY = '4006381333931';
 
+const SLOW_PAN: FilmScene = { format: SMALL, frames: 60, code: PRIDE, clutter: true, pose: (frame) => ({ ...held({ width: 0.34 }, 0.3)(frame), x: 1.3 - (1.6 * frame) / 59 }) };
+
 export const CAMERA_FILMS: readonly CameraFilm[] = [
   { name: 'a cluttered back cover, the price add-on beside the ISBN', accepts: PRIDE, scene: { format: SMALL, frames: LOOP, code: PRIDE, addOn: '51299', clutter: true, pose: held({ width: 0.34 }) } },
   { name: 'a moving hand', accepts: HOBBIT, scene: { format: SMALL, frames: LOOP, code: HOBBIT, clutter: true, blur: 0.8, pose: held({ width: 0.4 }, 3) } },
@@ -346,10 +351,8 @@ export const CAMERA_FILMS: readonly CameraFilm[] = [
   { name: 'turned 45°', accepts: PRIDE, scene: { format: SMALL, frames: LOOP, code: PRIDE, pose: held({ degrees: 45, width: 0.36 }) } },
   { name: '15 % of the width at 1280 × 720', accepts: HOBBIT, scene: { format: LARGE, frames: LOOP, code: HOBBIT, clutter: true, pose: held({ width: 0.15 }, 0.2) } },
   { name: '20 % of the width at 640 × 480', accepts: FOX, scene: { format: SMALL, frames: LOOP, code: FOX, pose: held({ width: 0.2 }, 0.2) } },
-  {
-    name: 'a slow pan across the cover',
-    accepts: PRIDE,
-    scene: { format: SMALL, frames: 60, code: PRIDE, clutter: true, pose: (frame) => ({ ...held({ width: 0.34 }, 0.3)(frame), x: 1.3 - (1.6 * frame) / 59 }) },
-  },
+  { name: 'a slow pan across the cover', accepts: PRIDE, scene: SLOW_PAN },
+  // One picture of this pan is misread, with a valid check digit, by both turned views.
+  { name: 'the same pan from a camera that hands each picture over four times', accepts: PRIDE, scene: { ...SLOW_PAN, repeats: 4 } },
   { name: 'a grocery code', scene: { format: SMALL, frames: LOOP, code: GROCERY, pose: held() } },
 ];

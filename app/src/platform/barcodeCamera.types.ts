@@ -10,8 +10,11 @@ export interface BarcodeCameraProps {
   /** False stops the camera (and the torch) without removing the view. */
   active: boolean;
   torch: boolean;
-  /** The reads of one frame, never empty; whether they count is the screen's to decide. */
-  onReads: (reads: readonly BarcodeRead[]) => void;
+  /**
+   * The reads of one frame, never empty; whether they count is the screen's to decide.
+   * `picture` fingerprints the frame where the camera can tell a picture handed over twice.
+   */
+  onReads: (reads: readonly BarcodeRead[], picture?: number) => void;
   /** The camera could not be started; the screen says why in its own words. */
   onError?: (problem: CameraProblem) => void;
   /** Tells whether this camera has a torch the program can switch. */

@@ -97,7 +97,7 @@ export function BarcodeCamera({ active, torch, onReads, onError, onTorchAvailabl
           videoRef.current?.setAttribute('data-frames-decoded', String(decoded));
           videoRef.current?.setAttribute('data-decode-ms', decodeMs.toFixed(0));
           idle.push(worker);
-          if (data.reads.length > 0) handlers.current.onReads(data.reads.map(({ text, binarizer }) => ({ text, binarizer })));
+          if (data.reads.length > 0) handlers.current.onReads(data.reads.map(({ text, binarizer }) => ({ text, binarizer })), data.picture);
           sendFrame();
         };
         worker.onerror = () => {

@@ -4,16 +4,18 @@
  * page sends it frames as bitmaps and gets back what each frame read.
  */
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { DecodePlan, type PassRead } from './barcodeDecoding';
+import { DecodePlan, pictureOf, type PassRead } from './barcodeDecoding';
 
 /** What the page sends: one frame, as a video frame where the browser has them, else as a bitmap. */
 export interface FrameMessage {
   frame: VideoFrame | ImageBitmap;
 }
 
-/** What the worker answers for each frame: its reads and how long they took. */
+/** What the worker answers for each frame: its reads, the picture they were read in, and how long they took. */
 export interface ReadsMessage {
   reads: PassRead[];
+  /** The frame's fingerprint (`pictureOf`), only where it read something. */
+  picture?: number;
   decodeMs: number;
 }
 
@@ -38,6 +40,7 @@ let canvas: OffscreenCanvas | undefined;
 scope.onmessage = async ({ data: { frame } }) => {
   const started = performance.now();
   let reads: PassRead[] = [];
+  let picture: number | undefined;
   try {
     const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
     const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
@@ -46,12 +49,14 @@ scope.onmessage = async ({ data: { frame } }) => {
     if (context) {
       context.drawImage(frame, 0, 0);
       frame.close();
-      reads = await plan.decode(context.getImageData(0, 0, width, height));
+      const pixels = context.getImageData(0, 0, width, height);
+      reads = await plan.decode(pixels);
+      if (reads.length > 0) picture = pictureOf(pixels);
     }
   } catch {
     // A frame that cannot be decoded is simply skipped.
   } finally {
     frame.close();
   }
-  scope.postMessage({ reads, decodeMs: performance.now() - started });
+  scope.postMessage({ reads, picture, decodeMs: performance.now() - started });
 };

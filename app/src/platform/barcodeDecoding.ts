@@ -208,6 +208,19 @@ function passInput(pass: PassName, frame: Pixels, luma: () => Uint8Array): [Pixe
   }
 }
 
+/**
+ * A fingerprint of a frame's pixels. A camera that falls behind (a busy machine, a
+ * browser's fake camera) hands over the same picture twice, and two readings of one
+ * picture fail alike, so they are no second opinion. Two frames a real sensor took never
+ * match: its noise differs in every pixel.
+ */
+export function pictureOf({ data }: Pixels): number {
+  const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ words[i]!, 0x01000193);
+  return hash >>> 0;
+}
+
 /** Reads frames one after the other, each with the passes of every frame and the next one in turn. */
 export class DecodePlan {
   private _turn = 0;

@@ -112,8 +112,8 @@ function ScanScreenBody({ toWishlist, controller }: { toWishlist: boolean; contr
   // Frames keep coming while a scan is being added: their codes wait their turn, in the order seen.
   const detections = useRef(Promise.resolve());
   const onReads = useCallback(
-    (reads: readonly BarcodeRead[]) => {
-      for (const verdict of agreement.frame(reads, Date.now())) {
+    (reads: readonly BarcodeRead[], picture?: number) => {
+      for (const verdict of agreement.frame(reads, Date.now(), picture)) {
         if (verdict.kind === 'notBook') messenger.show(NOT_A_BOOK_MESSAGE, undefined, 1500);
         else detections.current = detections.current.then(() => onDetect(verdict.isbn)).catch(() => {});
       }
