@@ -425,11 +425,20 @@ async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter
   return { bound: Math.min(...bounds), entries: totals.total };
 }
 
+/**
+ * Every match's id as one JSON array, with the version read beside them. One value
+ * instead of a row per match: making a row object for each of thousands of matches cost
+ * the driver more than finding them. The added order is the ids' own, so its ids are
+ * gathered unsorted and sorted as numbers after, which costs less than the database's
+ * sorter; the other orders are sorted within the aggregate, by the same columns as a page.
+ */
 const sortedMatches = queryByShape(
   (db, shape: { filter: FilterShape; order: LibraryOrder }, values: BoundValues<FilterValues>) => {
-    const query = filteredIndex(db, shape.filter, values, true).select(['li.user_book_id', versionOf(values.userId.value).as('version')]);
     const { sort, dir } = shape.order;
-    return sort === 'added' ? query.orderBy('li.user_book_id', dir) : query.orderBy(SORT_COLUMNS[sort][dir], dir).orderBy('li.user_book_id', 'desc');
+    const direction = dir === 'asc' ? sql`asc` : sql`desc`;
+    const ids = sort === 'added' ? sql`li.user_book_id` : sql`li.user_book_id order by ${sql.ref(SORT_COLUMNS[sort][dir])} ${direction}, li.user_book_id desc`;
+    const gathered = isSqlite(db) ? sql<string>`json_group_array(${ids})` : sql<number[] | null>`json_agg(${ids})`;
+    return filteredIndex(db, shape.filter, values, true).select([gathered.as('ids'), versionOf(values.userId.value).as('version')]);
   },
   { keep: (shape) => keptPrepared(shape.filter) },
 );
@@ -438,8 +447,8 @@ const sortedMatches = queryByShape(
  * Every match of a filter in order, with the library version they were read in, in one
  * statement, when it matches (`counted`, if known) or can match few enough entries that
  * they would be sorted for the page anyway: kept, they answer the count and every page of
- * the query. The version is null when nothing matched. Undefined when the filter may
- * match more, or narrows nothing.
+ * the query. The version is null for a reader who never had an entry. Undefined when the
+ * filter may match more, or narrows nothing.
  */
 export async function fewMatchesInOrder(
   db: Executor,
@@ -451,10 +460,18 @@ export async function fewMatchesInOrder(
   if (filtersNothing(filter)) return undefined;
   const { bound, entries } = counted === undefined ? await matchesAtMost(db, userId, filter) : { bound: counted.matches, entries: counted.entries };
   if (!fewMatches(bound, entries)) return undefined;
-  const rows = await sortedMatches(db, { filter: filterShape(db, filter), order: { sort: order.sort, dir: order.dir } }, filterValues(userId, filter));
-  // With no rows no version was read either: nothing to keep.
-  const version = rows[0]?.version ?? null;
-  return { ids: rows.map((row) => row.user_book_id), version: version === null ? null : String(version) };
+  const [row] = await sortedMatches(db, { filter: filterShape(db, filter), order: { sort: order.sort, dir: order.dir } }, filterValues(userId, filter));
+  // SQLite answers the array as its text; PostgreSQL parses it, and aggregates no rows to null.
+  const gathered: number[] = typeof row!.ids === 'string' ? JSON.parse(row!.ids) : (row!.ids ?? []);
+  const ids = order.sort === 'added' ? inIdOrder(gathered, order.dir) : gathered;
+  return { ids, version: row!.version === null ? null : String(row!.version) };
+}
+
+/** Ids sorted as numbers, ascending or descending. */
+function inIdOrder(ids: number[], dir: LibraryOrder['dir']): number[] {
+  const sorted = Float64Array.from(ids).sort();
+  if (dir === 'desc') sorted.reverse();
+  return Array.from(sorted);
 }
 
 /** Whether `readOrder` chooses how to read this filter by the number of its matches. */
