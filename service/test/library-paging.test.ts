@@ -381,3 +381,30 @@ describe('queries of many shapes asked in turn by two readers', () => {
     }
   });
 });
+
+describe('a search compares the lower-cased text exactly', () => {
+  // Characters that a case-folding index takes for others: the long s for an s, the Kelvin
+  // sign (lower-cased to a k before it is stored) for a k. Quotes and spaces are the
+  // index's own syntax, and must be searched as plain text.
+  const TITLES_HERE = ['The Sunken Garden', 'The ſunken garden', 'SUNKEN', 'Say "when" twice', 'Kelvin', 'Ⅻ cakes'];
+  let here: Reader;
+  const titlesOf = async (q: string, sort: string) =>
+    ((await here.ok('GET', `/library?${new URLSearchParams({ q, sort, dir: 'asc', per_page: '50' })}`)).data as Entry[]).map((entry) => entry.book.title);
+
+  beforeAll(async () => {
+    here = await newReader(service, 'Exact');
+    expect(await here.ok('POST', '/library/import-json', { books: TITLES_HERE.map((title) => ({ book: { title, authors: [] } })) })).toEqual({ imported: TITLES_HERE.length });
+  });
+
+  it.each([
+    ['sunken', ['SUNKEN', 'The Sunken Garden']],
+    ['ſunken', ['The ſunken garden']],
+    ['"when"', ['Say "when" twice']],
+    ['n" t', ['Say "when" twice']],
+    ['kelvin', ['Kelvin']],
+    ['ⅻ ca', ['Ⅻ cakes']],
+    ['unken garden', ['The Sunken Garden', 'The ſunken garden']],
+  ])('%s finds %j', async (q, titles) => {
+    for (const sort of ['title', 'added']) expect((await titlesOf(q, sort)).sort()).toEqual([...titles].sort());
+  });
+});

@@ -14,6 +14,7 @@ import * as imports from './0013_imports.js';
 import * as discoverAndWishlist from './0014_discover_and_wishlist.js';
 import * as friends from './0015_friends.js';
 import * as libraryTotals from './0016_library_totals.js';
+import * as exactLibrarySearch from './0017_exact_library_search.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -40,4 +41,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0014_discover_and_wishlist': discoverAndWishlist,
   '0015_friends': friends,
   '0016_library_totals': libraryTotals,
+  '0017_exact_library_search': exactLibrarySearch,
 };

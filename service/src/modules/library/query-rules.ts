@@ -100,8 +100,8 @@ export function containsPattern(needle: string): string {
 }
 
 /**
- * Whether SQLite's trigram index can name the candidates for a needle: it needs three
- * characters to look up. It folds case, which only ever widens the candidates.
+ * Whether one of SQLite's trigram indexes can name the candidates for a needle: it needs
+ * three characters to look up.
  */
 export function trigramSearchable(needle: string): boolean {
   return [...needle].length >= 3;

@@ -302,19 +302,28 @@ const trigramPhrase = (needle: string) => `"${needle.replace(/"/g, '""')}"`;
 const trigramCandidates = (phrase: unknown) => sql`select rowid as id from library_search where library_search match ${phrase}`;
 
 /**
+ * The owner's narrow index, for a statement driven from the search's candidates that
+ * reads no more of an entry than its id and flags. SQLite's planner would look each
+ * candidate up by its rowid in the table instead, whose rows are several times wider.
+ * The cast gives the builder the columns that the index shares with the table.
+ */
+const OWNER_IDS = sql`library_index as li indexed by library_index_owner_ids_index` as unknown as 'library_index as li';
+
+/**
  * The owner's index rows that the filter lets through. `driveFromSearch` starts SQLite
  * from the trigram index's candidates (a CROSS JOIN keeps its planner from scanning an
  * order's index and testing every entry against them), which pays when the search
  * matches few entries; otherwise it walks the order's index and stops after the page.
+ * `idsOnly` says the statement reads no column but the id and the flags.
  */
-function filteredIndex(db: Executor, shape: FilterShape, values: BoundValues<FilterValues>, driveFromSearch = false, alongOrder = false) {
+function filteredIndex(db: Executor, shape: FilterShape, values: BoundValues<FilterValues>, driveFromSearch = false, alongOrder = false, idsOnly = false) {
   const fromSearch = shape.search === 'trigram';
   const candidates = () => trigramCandidates(values.needle.map(trigramPhrase).value);
   let query =
     fromSearch && driveFromSearch
       ? db
           .selectFrom(sql<{ id: number }>`(${candidates()})`.as('hit'))
-          .crossJoin('library_index as li')
+          .crossJoin(idsOnly ? OWNER_IDS : 'library_index as li')
           .whereRef('li.user_book_id', '=', sql.ref('hit.id'))
       : db.selectFrom('library_index as li');
   query = query.where('li.user_id', '=', values.userId.value);
@@ -343,11 +352,10 @@ function filteredIndex(db: Executor, shape: FilterShape, values: BoundValues<Fil
         )
       : query.where('li.user_book_id', 'in', (eb) => eb.selectFrom('user_book_shelves as link').select('link.user_book_id').where('link.shelf_id', 'in', shelfIds));
   }
-  if (shape.search !== 'none') {
-    if (fromSearch && !driveFromSearch) {
-      // The trigram index names the candidates; the test below decides, exactly as without it.
-      query = query.where('li.user_book_id', 'in', () => sql<number>`(${candidates()})`);
-    }
+  if (fromSearch) {
+    // The trigram index, folding no case, names exactly the texts that hold the needle.
+    if (!driveFromSearch) query = query.where('li.user_book_id', 'in', () => sql<number>`(${candidates()})`);
+  } else if (shape.search === 'plain') {
     // A plain substring test, exact as the texts and needle are both lower-cased: SQLite's
     // instr compares bytes where its LIKE folds case; PostgreSQL's trigram index serves LIKE.
     query = isSqlite(db)
@@ -380,7 +388,7 @@ export async function libraryVersion(db: Executor, userId: number): Promise<stri
 
 const filterCount = queryByShape(
   (db, shape: FilterShape, values: BoundValues<FilterValues>) =>
-    filteredIndex(db, shape, values, true).select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(values.userId.value).as('version')]),
+    filteredIndex(db, shape, values, true, false, true).select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(values.userId.value).as('version')]),
   { keep: keptPrepared },
 );
 
@@ -437,8 +445,8 @@ const sortedMatches = queryByShape(
     const { sort, dir } = shape.order;
     const direction = dir === 'asc' ? sql`asc` : sql`desc`;
     const ids = sort === 'added' ? sql`li.user_book_id` : sql`li.user_book_id order by ${sql.ref(SORT_COLUMNS[sort][dir])} ${direction}, li.user_book_id desc`;
-    const gathered = isSqlite(db) ? sql<string>`json_group_array(${ids})` : sql<number[] | null>`json_agg(${ids})`;
-    return filteredIndex(db, shape.filter, values, true).select([gathered.as('ids'), versionOf(values.userId.value).as('version')]);
+    const gathered = isSqlite(db) ? sql<string | number[] | null>`json_group_array(${ids})` : sql<string | number[] | null>`json_agg(${ids})`;
+    return filteredIndex(db, shape.filter, values, true, false, sort === 'added').select([gathered.as('ids'), versionOf(values.userId.value).as('version')]);
   },
   { keep: (shape) => keptPrepared(shape.filter) },
 );
