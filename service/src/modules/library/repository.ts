@@ -304,8 +304,9 @@ const trigramCandidates = (phrase: unknown) => sql`select rowid as id from libra
 /**
  * The owner's narrow index, for a statement driven from the search's candidates that
  * reads no more of an entry than its id and flags. SQLite's planner would look each
- * candidate up by its rowid in the table instead, whose rows are several times wider.
- * The cast gives the builder the columns that the index shares with the table.
+ * candidate up by its rowid in the table instead, whose rows are several times wider
+ * (it finds the index by itself for a shelf's links, which come as a list). The cast
+ * gives the builder the columns that the index shares with the table.
  */
 const OWNER_IDS = sql`library_index as li indexed by library_index_owner_ids_index` as unknown as 'library_index as li';
 
