@@ -36,7 +36,10 @@ export async function libraryPage(db: Executor, userId: number, query: LibraryQu
   const assumed = positions.versionOf(queryKey);
   let kept = assumed === undefined ? undefined : positions.resultOf(queryKey, assumed);
   if (kept?.matches !== undefined) {
-    if ((await libraryVersion(db, userId)) === assumed) return answer(kept.matches.slice(offset, offset + per_page), kept.count);
+    // The version and the page's entries are read side by side (on PostgreSQL each is a
+    // round trip); the entries are thrown away in the rare case that the library changed.
+    const [now, answered] = await Promise.all([libraryVersion(db, userId), answer(kept.matches.slice(offset, offset + per_page), kept.count)]);
+    if (now === assumed) return answered;
     kept = undefined;
   }
   // A count kept without its matches means the query matched too many to sort at once.
