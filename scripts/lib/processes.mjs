@@ -8,12 +8,16 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
  * A child started in a process group of its own. `npm run` puts a shell, tsx and
  * node between us and the program that matters, and not every layer relays
  * signals; signalling the whole group reaches all of them, and only them.
+ *
+ * It has ended once its output has: npm leaves on a signal while the program it
+ * started is still stopping, and a reader gone with npm would cut that program's last
+ * words off (its write to a closed pipe fails, and it dies of it).
  */
 export function startChild(name, command, args, { cwd = repoRoot, env = process.env, stdio = ['ignore', 'inherit', 'inherit'] } = {}) {
   const child = spawn(command, args, { cwd, env, stdio, detached: true });
   const exited = new Promise((resolve) => {
     child.once('error', (error) => resolve({ code: null, signal: null, error }));
-    child.once('exit', (code, signal) => resolve({ code, signal, error: undefined }));
+    child.once('close', (code, signal) => resolve({ code, signal, error: undefined }));
   });
   let running = true;
   void exited.then(() => {

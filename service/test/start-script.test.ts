@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -62,5 +62,18 @@ describe('npm start', () => {
     expect(result.stderr).toContain(`Port ${port} on 127.0.0.1 is already in use`);
     // Refused before anything was built or started.
     expect(result.stdout).not.toMatch(/Building the web client|listening at/);
+  });
+});
+
+describe('a program npm start runs', () => {
+  it('has ended only once everything that shares its output has, so its last words are not cut off', async () => {
+    const processes = pathToFileURL(path.join(repoRoot, 'scripts/lib/processes.mjs')).href;
+    const { startChild } = await import(processes);
+    // As `npm run` does on a signal: the first process leaves while the program it started is still stopping.
+    const handle = startChild('service', 'sh', ['-c', '(sleep 0.3; echo "Tomehold service stopped.") & exit 0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let stdout = '';
+    handle.child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const result = await handle.exited;
+    expect({ result, stdout }).toEqual({ result: { code: 0, signal: null, error: undefined }, stdout: 'Tomehold service stopped.\n' });
   });
 });
