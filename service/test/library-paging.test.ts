@@ -386,7 +386,8 @@ describe('a search compares the lower-cased text exactly', () => {
   // Characters that a case-folding index takes for others: the long s for an s, the Kelvin
   // sign (lower-cased to a k before it is stored) for a k. Quotes and spaces are the
   // index's own syntax, and must be searched as plain text.
-  const TITLES_HERE = ['The Sunken Garden', 'The ſunken garden', 'SUNKEN', 'Say "when" twice', 'Kelvin', 'Ⅻ cakes'];
+  const KELVIN = '\u212Aelvin';
+  const TITLES_HERE = ['The Sunken Garden', 'The ſunken garden', 'SUNKEN', 'Say "when" twice', KELVIN, 'Ⅻ cakes'];
   let here: Reader;
   const titlesOf = async (q: string, sort: string) =>
     ((await here.ok('GET', `/library?${new URLSearchParams({ q, sort, dir: 'asc', per_page: '50' })}`)).data as Entry[]).map((entry) => entry.book.title);
@@ -401,7 +402,7 @@ describe('a search compares the lower-cased text exactly', () => {
     ['ſunken', ['The ſunken garden']],
     ['"when"', ['Say "when" twice']],
     ['n" t', ['Say "when" twice']],
-    ['kelvin', ['Kelvin']],
+    ['kelvin', [KELVIN]],
     ['ⅻ ca', ['Ⅻ cakes']],
     ['unken garden', ['The Sunken Garden', 'The ſunken garden']],
   ])('%s finds %j', async (q, titles) => {

@@ -317,7 +317,12 @@ const OWNER_IDS = sql`library_index as li indexed by library_index_owner_ids_ind
  * matches few entries; otherwise it walks the order's index and stops after the page.
  * `idsOnly` says the statement reads no column but the id and the flags.
  */
-function filteredIndex(db: Executor, shape: FilterShape, values: BoundValues<FilterValues>, driveFromSearch = false, alongOrder = false, idsOnly = false) {
+function filteredIndex(
+  db: Executor,
+  shape: FilterShape,
+  values: BoundValues<FilterValues>,
+  { driveFromSearch = false, alongOrder = false, idsOnly = false }: { driveFromSearch?: boolean; alongOrder?: boolean; idsOnly?: boolean } = {},
+) {
   const fromSearch = shape.search === 'trigram';
   const candidates = () => trigramCandidates(values.needle.map(trigramPhrase).value);
   let query =
@@ -389,7 +394,7 @@ export async function libraryVersion(db: Executor, userId: number): Promise<stri
 
 const filterCount = queryByShape(
   (db, shape: FilterShape, values: BoundValues<FilterValues>) =>
-    filteredIndex(db, shape, values, true, false, true).select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(values.userId.value).as('version')]),
+    filteredIndex(db, shape, values, { driveFromSearch: true, idsOnly: true }).select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(values.userId.value).as('version')]),
   { keep: keptPrepared },
 );
 
@@ -447,7 +452,7 @@ const sortedMatches = queryByShape(
     const direction = dir === 'asc' ? sql`asc` : sql`desc`;
     const ids = sort === 'added' ? sql`li.user_book_id` : sql`li.user_book_id order by ${sql.ref(SORT_COLUMNS[sort][dir])} ${direction}, li.user_book_id desc`;
     const gathered = isSqlite(db) ? sql<string | number[] | null>`json_group_array(${ids})` : sql<string | number[] | null>`json_agg(${ids})`;
-    return filteredIndex(db, shape.filter, values, true, false, sort === 'added').select([gathered.as('ids'), versionOf(values.userId.value).as('version')]);
+    return filteredIndex(db, shape.filter, values, { driveFromSearch: true, idsOnly: sort === 'added' }).select([gathered.as('ids'), versionOf(values.userId.value).as('version')]);
   },
   { keep: (shape) => keptPrepared(shape.filter) },
 );
@@ -523,7 +528,7 @@ interface StretchValues extends FilterValues {
 
 function stretchOf(db: Executor, shape: StretchShape, values: BoundValues<StretchValues>) {
   const { sort, dir } = shape.order;
-  const query = filteredIndex(db, shape.filter, values, shape.driveFromSearch, shape.alongOrder);
+  const query = filteredIndex(db, shape.filter, values, { driveFromSearch: shape.driveFromSearch, alongOrder: shape.alongOrder });
   if (sort === 'added') return shape.from === 'after' ? query.where('li.user_book_id', dir === 'desc' ? '<' : '>', values.fromId.value) : query;
   const column = SORT_COLUMNS[sort][dir];
   if (shape.from === 'sameKey') return query.where(column, '=', values.fromKey.value!).where('li.user_book_id', '<', values.fromId.value);
