@@ -157,6 +157,11 @@ describe('a search or filter asked again after the library changed', () => {
   const cases: Array<[string, Record<string, string>, (entry: Entry) => boolean, Change]> = [
     ['matching entries are added', { q: 'dune', sort: 'title', dir: 'asc' }, searched('dune'), (who) => who.ok('POST', '/library/import-json', { books: [{ book: { title: 'Dune' } }, { book: { title: 'A dune' } }] })],
     ['matching entries are removed', { q: 'em', sort: 'added', dir: 'desc' }, searched('em'), (who, matched) => who.call('DELETE', '/library', { user_book_ids: matched.slice(0, 3).map((entry) => entry.id) })],
+    ['others are given titles that match', { q: 'dune', sort: 'added', dir: 'desc' }, searched('dune'), async (who, matched) => {
+      const everything = (await who.ok('GET', '/library?sort=added&dir=desc&per_page=200')).data as Entry[];
+      const others = everything.filter((entry) => !matched.some((match) => match.id === entry.id)).slice(2, 5);
+      await Promise.all(others.map((entry) => who.ok('PATCH', `/library/${entry.id}`, { custom_title: 'A dune road' })));
+    }],
     ['their shelf is renamed', { q: 'attic', sort: 'author', dir: 'asc' }, searched('attic'), (who, matched) => who.ok('PATCH', `/shelves/${matched[0]!.shelves.find((shelf) => shelf.name === 'attic')!.id}`, { name: 'loft' })],
     ['matches are marked read', { read: 'unread', sort: 'added', dir: 'desc' }, (entry) => !entry.read, (who, matched) => Promise.all(matched.slice(2, 6).map((entry) => who.ok('PATCH', `/library/${entry.id}`, { read: true })))],
     ['matches are shelved', { tags: 'untagged', sort: 'title', dir: 'desc' }, (entry) => entry.shelves.length === 0, async (who, matched) => {
@@ -335,6 +340,8 @@ describe('queries of many shapes asked in turn by two readers', () => {
     { 'shelf_ids[]': SHELVES_BY_NAME(['Été', 'attic', 'Hall']), sort: 'shelf', dir: 'desc' },
     { q: 'dune', sort: 'title', dir: 'asc' },
     { q: 'emma', sort: 'title', dir: 'asc' },
+    { q: 'dune', sort: 'added', dir: 'desc' },
+    { q: 'ulyss', sort: 'added', dir: 'asc' },
     { q: 'an', sort: 'author', dir: 'asc' },
     { q: 'ul', sort: 'author', dir: 'asc' },
     { q: 'hall', read: 'read', sort: 'added', dir: 'desc' },

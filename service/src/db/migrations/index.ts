@@ -15,6 +15,7 @@ import * as discoverAndWishlist from './0014_discover_and_wishlist.js';
 import * as friends from './0015_friends.js';
 import * as libraryTotals from './0016_library_totals.js';
 import * as exactLibrarySearch from './0017_exact_library_search.js';
+import * as ownerKeyedLibrarySearch from './0018_owner_keyed_library_search.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -42,4 +43,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0015_friends': friends,
   '0016_library_totals': libraryTotals,
   '0017_exact_library_search': exactLibrarySearch,
+  '0018_owner_keyed_library_search': ownerKeyedLibrarySearch,
 };

@@ -296,10 +296,31 @@ const keptPrepared = (shape: FilterShape) => shape.search === 'none' && shape.sh
 const trigramPhrase = (needle: string) => `"${needle.replace(/"/g, '""')}"`;
 
 /**
- * The entries whose search text may hold the needle (given as its `trigramPhrase`), which
- * the index answers without reading a text, where its LIKE reads and tests every candidate's.
+ * The index's keys of one owner's entries: the owner's id shifted past the entry's, as the
+ * triggers that fill the index file them. Worked out in the statement, so that no key
+ * beyond the numbers a script can hold exactly is ever read or bound.
  */
-const trigramCandidates = (phrase: unknown) => sql`select rowid as id from library_search where library_search match ${phrase}`;
+const ownRange = (userId: unknown) => sql`rowid >= (${userId} << 40) and rowid < ((${userId} + 1) << 40)`;
+const entryOfKey = (userId: unknown) => sql`rowid - (${userId} << 40)`;
+
+/**
+ * The owner's entries whose search text holds the needle (given as its `trigramPhrase`),
+ * which the index answers without reading a text, where its LIKE reads and tests every
+ * candidate's, and within the owner's range without looking any entry up.
+ */
+const trigramCandidates = (phrase: unknown, userId: unknown) =>
+  sql`select ${entryOfKey(userId)} as user_book_id from library_search where library_search match ${phrase} and ${ownRange(userId)}`;
+
+/** A search and no other filter, which SQLite's trigram index answers by itself. */
+const searchAlone = (shape: FilterShape) =>
+  shape.search === 'trigram' && !shape.read && !shape.fiction && !shape.lent && !shape.tags && shape.shelves === 0;
+
+/**
+ * Whether a query is a search alone in the added order, whose pages the trigram index reads
+ * in its own order (its keys rise with the entries' ids within an owner's range) and stops
+ * after: nothing is gathered or sorted, however many entries it matches.
+ */
+const newestFromIndex = (shape: FilterShape, order: LibraryOrder) => searchAlone(shape) && order.sort === 'added';
 
 /**
  * The owner's narrow index, for a statement driven from the search's candidates that
@@ -324,13 +345,17 @@ function filteredIndex(
   { driveFromSearch = false, alongOrder = false, idsOnly = false }: { driveFromSearch?: boolean; alongOrder?: boolean; idsOnly?: boolean } = {},
 ) {
   const fromSearch = shape.search === 'trigram';
-  const candidates = () => trigramCandidates(values.needle.map(trigramPhrase).value);
+  const candidates = () => trigramCandidates(values.needle.map(trigramPhrase).value, values.userId.value);
+  // The owner's range holds only the reader's entries, so a search alone that reads no
+  // more than ids is the index's candidates, with no entry looked up. The cast, as for
+  // OWNER_IDS, gives the builder the one column the candidates share with the table.
+  if (fromSearch && driveFromSearch && idsOnly && searchAlone(shape)) return db.selectFrom(sql`(${candidates()}) as li` as unknown as 'library_index as li');
   let query =
     fromSearch && driveFromSearch
       ? db
-          .selectFrom(sql<{ id: number }>`(${candidates()})`.as('hit'))
+          .selectFrom(sql<{ user_book_id: number }>`(${candidates()})`.as('hit'))
           .crossJoin(idsOnly ? OWNER_IDS : 'library_index as li')
-          .whereRef('li.user_book_id', '=', sql.ref('hit.id'))
+          .whereRef('li.user_book_id', '=', sql.ref('hit.user_book_id'))
       : db.selectFrom('library_index as li');
   query = query.where('li.user_id', '=', values.userId.value);
   if (shape.read) query = query.where('li.read', '=', shape.read === 'read');
@@ -411,10 +436,9 @@ export async function countLibraryAt(db: Executor, userId: number, filter: Libra
 /**
  * At most how many entries the filter can match, from what is kept or indexed without
  * reading an entry: the kept totals of the shelves, flags and library, and on SQLite the
- * trigram index's candidates for a search (across all accounts, so never fewer than the
- * reader's own).
+ * trigram index's candidates for a search.
  */
-async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter): Promise<{ bound: number; entries: number }> {
+async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter, order: LibraryOrder): Promise<{ bound: number; entries: number }> {
   const totals = await libraryTotals(db, userId);
   const bounds = [totals.total];
   if (filter.read) bounds.push(filter.read === 'read' ? totals.read : totals.total - totals.read);
@@ -432,8 +456,8 @@ async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter
       .executeTakeFirst();
     bounds.push(Number(row?.entries ?? 0));
   }
-  if (searchPlanNeedsCount(db, filter)) {
-    const { rows } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(trigramPhrase(filter.needle!))})`.execute(db);
+  if (searchPlanNeedsCount(db, filter, order)) {
+    const { rows } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(trigramPhrase(filter.needle!), userId)})`.execute(db);
     bounds.push(Number(rows[0]?.count ?? 0));
   }
   return { bound: Math.min(...bounds), entries: totals.total };
@@ -471,8 +495,8 @@ export async function fewMatchesInOrder(
   order: LibraryOrder,
   counted?: { matches: number; entries: number },
 ): Promise<{ ids: number[]; version: string | null } | undefined> {
-  if (filtersNothing(filter)) return undefined;
-  const { bound, entries } = counted === undefined ? await matchesAtMost(db, userId, filter) : { bound: counted.matches, entries: counted.entries };
+  if (filtersNothing(filter) || newestFromIndex(filterShape(db, filter), order)) return undefined;
+  const { bound, entries } = counted === undefined ? await matchesAtMost(db, userId, filter, order) : { bound: counted.matches, entries: counted.entries };
   if (!fewMatches(bound, entries)) return undefined;
   const [row] = await sortedMatches(db, { filter: filterShape(db, filter), order: { sort: order.sort, dir: order.dir } }, filterValues(userId, filter));
   // SQLite answers the array as its text; PostgreSQL parses it, and aggregates no rows to null.
@@ -488,9 +512,9 @@ function inIdOrder(ids: number[], dir: LibraryOrder['dir']): number[] {
   return Array.from(sorted);
 }
 
-/** Whether `readOrder` chooses how to read this filter by the number of its matches. */
-export function searchPlanNeedsCount(db: Executor, filter: LibraryFilter): boolean {
-  return filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle);
+/** Whether `readOrder` chooses how to read this query by the number of its matches. */
+export function searchPlanNeedsCount(db: Executor, filter: LibraryFilter, order: LibraryOrder): boolean {
+  return filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle) && !newestFromIndex(filterShape(db, filter), order);
 }
 
 /** With fewer matches than this, or this small a share of the library, a query's matches are sorted whole. */
@@ -535,8 +559,28 @@ function stretchOf(db: Executor, shape: StretchShape, values: BoundValues<Stretc
   return shape.from === 'beyond' ? query.where(column, dir === 'asc' ? '>' : '<', values.fromKey.value!) : query;
 }
 
+/**
+ * A stretch of a search alone in the added order, from the owner's range of the trigram
+ * index in the order of its keys, which is the entries' own.
+ */
+function newestFromSearch(db: Executor, shape: StretchShape, values: BoundValues<StretchValues>) {
+  const { dir } = shape.order;
+  const direction = dir === 'asc' ? sql`asc` : sql`desc`;
+  const userId = values.userId.value;
+  // Compared as keys, so that the index seeks to the position rather than testing each match before it.
+  const after = shape.from === 'after' ? sql`and rowid ${dir === 'desc' ? sql`<` : sql`>`} (${userId} << 40) + ${values.fromId.value}` : sql``;
+  const stretch = sql`select ${entryOfKey(userId)} as user_book_id from library_search
+    where library_search match ${values.needle.map(trigramPhrase).value} and ${ownRange(userId)} ${after}
+    order by rowid ${direction} limit ${values.limit.value} offset ${values.skip.value}`;
+  return db
+    .selectFrom(sql`(${stretch}) as li` as unknown as 'library_index as li')
+    .select(['li.user_book_id', sql<null>`null`.as('key'), versionOf(userId).as('version')])
+    .orderBy('li.user_book_id', dir);
+}
+
 const stretchRows = queryByShape(
   (db, shape: StretchShape, values: BoundValues<StretchValues>) => {
+    if (newestFromIndex(shape.filter, shape.order)) return newestFromSearch(db, shape, values);
     const { sort, dir } = shape.order;
     const column = sort === 'added' ? undefined : SORT_COLUMNS[sort][dir];
     const query = stretchOf(db, shape, values).select((eb) => [
@@ -575,7 +619,7 @@ export async function readOrder(
   const driveFromSearch = fewMatches(at.matches, at.entries);
   // Unless a search's few candidates lead, the page is found along the order's index: a
   // filter read here was not few enough to be read whole.
-  const alongOrder = !(driveFromSearch && searchPlanNeedsCount(db, filter));
+  const alongOrder = !(driveFromSearch && searchPlanNeedsCount(db, filter, order));
   const base = { filter: filterShape(db, filter), order: { sort: order.sort, dir: order.dir }, driveFromSearch, alongOrder };
   const bound = { ...filterValues(userId, filter), fromId: at.from?.id ?? 0, fromKey: at.from?.key ?? null };
   const versions = new Set<string | null>();
