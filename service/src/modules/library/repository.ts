@@ -301,7 +301,7 @@ const trigramPhrase = (needle: string) => `"${needle.replace(/"/g, '""')}"`;
  * beyond the numbers a script can hold exactly is ever read or bound.
  */
 const ownRange = (userId: unknown) => sql`rowid >= (${userId} << 40) and rowid < ((${userId} + 1) << 40)`;
-const entryOfKey = (userId: unknown) => sql`rowid - (${userId} << 40)`;
+const entryOfKey = (userId: unknown) => sql<number>`rowid - (${userId} << 40)`;
 
 /**
  * The owner's entries whose search text holds the needle (given as its `trigramPhrase`),
@@ -565,17 +565,16 @@ function stretchOf(db: Executor, shape: StretchShape, values: BoundValues<Stretc
  */
 function newestFromSearch(db: Executor, shape: StretchShape, values: BoundValues<StretchValues>) {
   const { dir } = shape.order;
-  const direction = dir === 'asc' ? sql`asc` : sql`desc`;
   const userId = values.userId.value;
   // Compared as keys, so that the index seeks to the position rather than testing each match before it.
   const after = shape.from === 'after' ? sql`and rowid ${dir === 'desc' ? sql`<` : sql`>`} (${userId} << 40) + ${values.fromId.value}` : sql``;
-  const stretch = sql`select ${entryOfKey(userId)} as user_book_id from library_search
-    where library_search match ${values.needle.map(trigramPhrase).value} and ${ownRange(userId)} ${after}
-    order by rowid ${direction} limit ${values.limit.value} offset ${values.skip.value}`;
   return db
-    .selectFrom(sql`(${stretch}) as li` as unknown as 'library_index as li')
-    .select(['li.user_book_id', sql<null>`null`.as('key'), versionOf(userId).as('version')])
-    .orderBy('li.user_book_id', dir);
+    .selectFrom(sql`library_search` as unknown as 'library_index as li')
+    .select([entryOfKey(userId).as('user_book_id'), sql<null>`null`.as('key'), versionOf(userId).as('version')])
+    .where(sql<boolean>`library_search match ${values.needle.map(trigramPhrase).value} and ${ownRange(userId)} ${after}`)
+    .orderBy(sql`rowid`, dir)
+    .limit(values.limit.value)
+    .offset(values.skip.value);
 }
 
 const stretchRows = queryByShape(
