@@ -1,7 +1,7 @@
 import { SqliteAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import { chunked } from '../../db/chunks.js';
 import { queryByShape, type BoundValues } from '../../db/query-shapes.js';
-import type { Executor, LibraryIndexTable, UserBooksTable } from '../../db/schema.js';
+import type { Db, Executor, LibraryIndexTable, UserBooksTable } from '../../db/schema.js';
 import { containsPattern, trigramSearchable } from './query-rules.js';
 import type { LibraryQuery } from './schema.js';
 
@@ -222,6 +222,32 @@ export async function upsertIndexRows(db: Executor, rows: ReadonlyArray<Insertab
           .doUpdateSet((eb) => Object.fromEntries(INDEX_COLUMNS.map((column) => [column, eb.ref(`excluded.${column}`)]))),
       )
       .execute();
+  }
+}
+
+/** Pages of SQLite's trigram index merged at a time: a step takes some tens of milliseconds at most. */
+const SEARCH_MERGE_PAGES = 100;
+
+/**
+ * Merges SQLite's trigram index into one piece, a step at a time with `pause` between
+ * steps, so that other requests go on meanwhile. Every transaction that writes entries
+ * leaves a piece of the index of its own, which the index merges as it grows but keeps
+ * several of side by side, and a search reads every piece: after an import of 200,000
+ * entries in slices, a search's page took up to three times as long as from one piece.
+ */
+export async function tidyLibrarySearch(db: Db, pause: () => Promise<void>): Promise<void> {
+  if (!isSqlite(db)) return;
+  for (;;) {
+    // In a transaction of its own, so that no other request's writes are counted as the merge's.
+    const merged = await db.transaction().execute(async (trx) => {
+      const changes = async () => Number((await sql<{ changes: number }>`select total_changes() as changes`.execute(trx)).rows[0]!.changes);
+      const before = await changes();
+      await sql`insert into library_search(library_search, rank) values ('merge', ${-SEARCH_MERGE_PAGES})`.execute(trx);
+      // The index's own sign that a step found nothing left to merge.
+      return (await changes()) - before >= 2;
+    });
+    if (!merged) return;
+    await pause();
   }
 }
 

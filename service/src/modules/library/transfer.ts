@@ -16,7 +16,7 @@ import type { CoverDeps } from './covers.js';
 import type { UserBookAnswer } from './answers.js';
 import { loadEntries, refreshIndex } from './entries.js';
 import { compareShelves } from './query-rules.js';
-import { bookIdsInLibrary, entryIdsAfter, deleteEntries, insertEntries, unusedCovers, type NewEntry } from './repository.js';
+import { bookIdsInLibrary, entryIdsAfter, deleteEntries, insertEntries, tidyLibrarySearch, unusedCovers, type NewEntry } from './repository.js';
 import { entryFields } from './schema.js';
 import { exportedWishlist, importedWish, importWishlist, type ExportedWish, type ImportedWish } from '../wishlist/transfer.js';
 
@@ -386,8 +386,12 @@ export async function importLibrary(deps: ImportDeps, userId: number, input: unk
     throw error;
   }
   await settleCopies(deps, userId, [...copies.values()]);
+  if (written.entryIds.length >= TIDY_AFTER_ENTRIES) await tidyLibrarySearch(deps.db, letOthersIn);
   return written.entryIds.length;
 }
+
+/** An import of at least this many entries leaves the search index in enough pieces to merge them after. */
+const TIDY_AFTER_ENTRIES = 10 * IMPORT_SLICE;
 
 /** While an import runs, its copies are staged for this long; an import of the largest file takes a few minutes at most. */
 const STAGED_FOR_MS = 60 * 60_000;
