@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryEntry, newReader, type Reader } from './support/library.js';
@@ -132,4 +133,33 @@ describe("another reader's entries and shelves", () => {
       expect((await send(null, method, path, body(payload))).statusCode).toBe(401);
     },
   );
+});
+
+describe('a reader whose account number is far beyond the others', () => {
+  // SQLite's search index files each reader's texts under a key made from the account
+  // number; one this large would wrap around onto an earlier reader's keys.
+  let near: Reader;
+  let far: Reader;
+
+  beforeAll(async () => {
+    near = await newReader(service, 'Near');
+    const farId = 2 ** 24 + near.user.id;
+    if (service.dialect === 'postgres') await sql`alter table users alter column id restart with ${sql.lit(farId)}`.execute(service.db);
+    else await sql`update sqlite_sequence set seq = ${farId - 1} where name = 'users'`.execute(service.db);
+    far = await newReader(service, 'Far');
+    expect(far.user.id).toBe(farId);
+    await near.ok('POST', '/library/import-json', { books: [{ book: { title: 'Dune' } }, { book: { title: 'Emma' } }] });
+    await far.ok('POST', '/library/import-json', { books: [{ book: { title: 'Dune Messiah' } }, { book: { title: 'Children of Dune' } }, { book: { title: 'Emma' } }] });
+    const [renamed] = (await far.ok('GET', '/library?q=emma')).data;
+    await far.ok('PATCH', `/library/${renamed.id}`, { custom_title: 'God Emperor of Dune' });
+  });
+
+  it.each(['sort=added&dir=desc', 'sort=title&dir=asc', 'read=unread&sort=added&dir=asc'])('finds each reader\'s own books alone: %s', async (order) => {
+    const found = async (reader: Reader) => {
+      const answer = await reader.ok('GET', `/library?q=dune&${order}`);
+      return { total: answer.total, titles: (answer.data as Array<{ custom_title: string | null; book: { title: string } }>).map((entry) => entry.custom_title ?? entry.book.title).sort() };
+    };
+    expect(await found(near)).toEqual({ total: 1, titles: ['Dune'] });
+    expect(await found(far)).toEqual({ total: 3, titles: ['Children of Dune', 'Dune Messiah', 'God Emperor of Dune'] });
+  });
 });

@@ -18,17 +18,22 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   if (dialect === 'postgres') return;
   await dropSearch(db);
   await sql`create virtual table library_search using fts5(search_text, content='', tokenize='trigram case_sensitive 1')`.execute(db);
-  await sql`create trigger library_search_insert after insert on library_index begin
-      insert into library_search(rowid, search_text) values ((new.user_id << 40) + new.user_book_id, new.search_text);
+  // An owner's keys start at its id shifted 40 bits: an owner or entry id too large for
+  // that would wrap onto another owner's range, so such texts stay out of the index (the
+  // service tests those owners' texts one by one; no entry id comes near its bound).
+  const keyed = (row: string) => sql.raw(`${row}user_id < ${2 ** 23} and ${row}user_book_id < ${2 ** 40}`);
+  const key = (row: string) => sql.raw(`(${row}user_id << 40) + ${row}user_book_id`);
+  await sql`create trigger library_search_insert after insert on library_index when ${keyed('new.')} begin
+      insert into library_search(rowid, search_text) values (${key('new.')}, new.search_text);
     end`.execute(db);
-  await sql`create trigger library_search_delete after delete on library_index begin
-      insert into library_search(library_search, rowid, search_text) values ('delete', (old.user_id << 40) + old.user_book_id, old.search_text);
+  await sql`create trigger library_search_delete after delete on library_index when ${keyed('old.')} begin
+      insert into library_search(library_search, rowid, search_text) values ('delete', ${key('old.')}, old.search_text);
     end`.execute(db);
   await sql`create trigger library_search_update after update of search_text, user_id on library_index begin
-      insert into library_search(library_search, rowid, search_text) values ('delete', (old.user_id << 40) + old.user_book_id, old.search_text);
-      insert into library_search(rowid, search_text) values ((new.user_id << 40) + new.user_book_id, new.search_text);
+      insert into library_search(library_search, rowid, search_text) select 'delete', ${key('old.')}, old.search_text where ${keyed('old.')};
+      insert into library_search(rowid, search_text) select ${key('new.')}, new.search_text where ${keyed('new.')};
     end`.execute(db);
-  await sql`insert into library_search(rowid, search_text) select (user_id << 40) + user_book_id, search_text from library_index`.execute(db);
+  await sql`insert into library_search(rowid, search_text) select ${key('')}, search_text from library_index where ${keyed('')}`.execute(db);
   // One segment where the fill left several: each search reads every segment's lists.
   await sql`insert into library_search(library_search) values ('optimize')`.execute(db);
 }

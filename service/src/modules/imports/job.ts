@@ -3,7 +3,7 @@ import { enqueueJobs, type ClaimedJob } from '../../jobs/repository.js';
 import type { JobControl, JobHandler } from '../../jobs/worker.js';
 import { booksByIsbn, insertBooksIfNew } from '../catalogue/repository.js';
 import { bookIdsInLibrary } from '../library/repository.js';
-import { importEntries, type ImportedEntry } from '../library/transfer.js';
+import { importEntries, tidyAfterImport, type ImportedEntry } from '../library/transfer.js';
 import { addReviewIfNone, type ReviewValues } from '../reviews/repository.js';
 import { queueLookups } from '../scan/lookups.js';
 import { batchScanKeys, insertBatch, insertItems } from '../scan/repository.js';
@@ -99,12 +99,14 @@ async function runImport(db: Db, control: JobControl, job: ClaimedJob): Promise<
     await control.retryLater(job, more ? 0 : LOOKUP_WAIT_MS, 'rows wait for their lookups');
     return;
   }
-  await db.transaction().execute(async (trx) => {
-    if (!(await control.finish(trx, job))) return;
+  const finished = await db.transaction().execute(async (trx) => {
+    if (!(await control.finish(trx, job))) return false;
     await moveImport(trx, record.id, 'running', { status: 'done', finished_at: new Date(control.now()).toISOString() }, control.now());
     // What is left in the batch is what the reader reviews; a batch with nothing left goes.
     if (record.batch_id !== null && (await dropSettledItems(trx, record.batch_id)) === 0) await deleteBatch(trx, record.batch_id);
+    return true;
   });
+  if (finished) await tidyAfterImport(db, (await rowCounts(db, record.id)).get('imported') ?? 0);
 }
 
 interface Outcome {

@@ -53,7 +53,7 @@ export async function libraryPage(db: Executor, userId: number, query: LibraryQu
   // round trip), the page from where the library's last known version puts it. A count
   // kept for that version is not read again unless the page's rows show another.
   const counting = kept === undefined ? countLibraryAt(db, userId, filter) : undefined;
-  const needsCount = searchPlanNeedsCount(db, filter, order);
+  const needsCount = searchPlanNeedsCount(db, userId, filter, order);
   const counted = needsCount ? await counting : undefined;
   const entries = needsCount ? (await libraryTotals(db, userId)).total : 0;
   if (needsCount) {

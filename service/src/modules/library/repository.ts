@@ -295,14 +295,22 @@ interface FilterValues {
   shelfIds: readonly number[];
 }
 
-function filterShape(db: Executor, filter: LibraryFilter): FilterShape {
+/**
+ * Owners whose entries SQLite's trigram index holds: an owner's keys start at its id
+ * shifted 40 bits, which past this id would wrap around onto another owner's range. The
+ * index's triggers leave such an owner's texts out, and their searches test each text.
+ */
+const KEYED_OWNERS = 2 ** 23;
+
+function filterShape(db: Executor, filter: LibraryFilter, userId: number): FilterShape {
+  const keyed = isSqlite(db) && userId < KEYED_OWNERS && filter.needle !== undefined && trigramSearchable(filter.needle);
   return {
     read: filter.read ?? null,
     fiction: filter.fiction ?? null,
     lent: filter.lent !== undefined,
     tags: filter.tags ?? null,
     shelves: filter['shelf_ids[]'].length,
-    search: filter.needle === undefined ? 'none' : isSqlite(db) && trigramSearchable(filter.needle) ? 'trigram' : 'plain',
+    search: filter.needle === undefined ? 'none' : keyed ? 'trigram' : 'plain',
   };
 }
 
@@ -455,7 +463,7 @@ export async function countLibraryAt(db: Executor, userId: number, filter: Libra
     const [kept] = await keptTotals(db, null, { userId });
     return { count: Number(kept?.entries ?? 0), version: kept === undefined ? null : String(kept.version) };
   }
-  const [row] = await filterCount(db, filterShape(db, filter), filterValues(userId, filter));
+  const [row] = await filterCount(db, filterShape(db, filter, userId), filterValues(userId, filter));
   return { count: Number(row!.count), version: row!.version === null ? null : String(row!.version) };
 }
 
@@ -482,7 +490,7 @@ async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter
       .executeTakeFirst();
     bounds.push(Number(row?.entries ?? 0));
   }
-  if (searchPlanNeedsCount(db, filter, order)) {
+  if (searchPlanNeedsCount(db, userId, filter, order)) {
     const { rows } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(trigramPhrase(filter.needle!), userId)})`.execute(db);
     bounds.push(Number(rows[0]?.count ?? 0));
   }
@@ -521,10 +529,10 @@ export async function fewMatchesInOrder(
   order: LibraryOrder,
   counted?: { matches: number; entries: number },
 ): Promise<{ ids: number[]; version: string | null } | undefined> {
-  if (filtersNothing(filter) || newestFromIndex(filterShape(db, filter), order)) return undefined;
+  if (filtersNothing(filter) || newestFromIndex(filterShape(db, filter, userId), order)) return undefined;
   const { bound, entries } = counted === undefined ? await matchesAtMost(db, userId, filter, order) : { bound: counted.matches, entries: counted.entries };
   if (!fewMatches(bound, entries)) return undefined;
-  const [row] = await sortedMatches(db, { filter: filterShape(db, filter), order: { sort: order.sort, dir: order.dir } }, filterValues(userId, filter));
+  const [row] = await sortedMatches(db, { filter: filterShape(db, filter, userId), order: { sort: order.sort, dir: order.dir } }, filterValues(userId, filter));
   // SQLite answers the array as its text; PostgreSQL parses it, and aggregates no rows to null.
   const gathered: number[] = typeof row!.ids === 'string' ? JSON.parse(row!.ids) : (row!.ids ?? []);
   const ids = order.sort === 'added' ? inIdOrder(gathered, order.dir) : gathered;
@@ -539,8 +547,9 @@ function inIdOrder(ids: number[], dir: LibraryOrder['dir']): number[] {
 }
 
 /** Whether `readOrder` chooses how to read this query by the number of its matches. */
-export function searchPlanNeedsCount(db: Executor, filter: LibraryFilter, order: LibraryOrder): boolean {
-  return filter.needle !== undefined && isSqlite(db) && trigramSearchable(filter.needle) && !newestFromIndex(filterShape(db, filter), order);
+export function searchPlanNeedsCount(db: Executor, userId: number, filter: LibraryFilter, order: LibraryOrder): boolean {
+  const shape = filterShape(db, filter, userId);
+  return shape.search === 'trigram' && !newestFromIndex(shape, order);
 }
 
 /** With fewer matches than this, or this small a share of the library, a query's matches are sorted whole. */
@@ -644,8 +653,8 @@ export async function readOrder(
   const driveFromSearch = fewMatches(at.matches, at.entries);
   // Unless a search's few candidates lead, the page is found along the order's index: a
   // filter read here was not few enough to be read whole.
-  const alongOrder = !(driveFromSearch && searchPlanNeedsCount(db, filter, order));
-  const base = { filter: filterShape(db, filter), order: { sort: order.sort, dir: order.dir }, driveFromSearch, alongOrder };
+  const alongOrder = !(driveFromSearch && searchPlanNeedsCount(db, userId, filter, order));
+  const base = { filter: filterShape(db, filter, userId), order: { sort: order.sort, dir: order.dir }, driveFromSearch, alongOrder };
   const bound = { ...filterValues(userId, filter), fromId: at.from?.id ?? 0, fromKey: at.from?.key ?? null };
   const versions = new Set<string | null>();
   const run = async (from: StretchShape['from'], skip: number, limit: number) => {

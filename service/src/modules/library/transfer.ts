@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { CHUNK_SIZE, chunked } from '../../db/chunks.js';
-import type { BookSource, Executor, FictionType } from '../../db/schema.js';
+import type { BookSource, Db, Executor, FictionType } from '../../db/schema.js';
 import { HttpError } from '../../http/errors.js';
 import { checkInput, parseInput } from '../../http/validation.js';
 import { booksByIsbn, coverPathInUse, deleteBooksNobodyUses, insertBooksIfNew, isReaderMade, loadBooks, type NewBook } from '../catalogue/repository.js';
@@ -386,12 +386,17 @@ export async function importLibrary(deps: ImportDeps, userId: number, input: unk
     throw error;
   }
   await settleCopies(deps, userId, [...copies.values()]);
-  if (written.entryIds.length >= TIDY_AFTER_ENTRIES) await tidyLibrarySearch(deps.db, letOthersIn);
+  await tidyAfterImport(deps.db, written.entryIds.length);
   return written.entryIds.length;
 }
 
 /** An import of at least this many entries leaves the search index in enough pieces to merge them after. */
 const TIDY_AFTER_ENTRIES = 10 * IMPORT_SLICE;
+
+/** After an import's last write, the search index merged if the import was large. */
+export async function tidyAfterImport(db: Db, entries: number): Promise<void> {
+  if (entries >= TIDY_AFTER_ENTRIES) await tidyLibrarySearch(db, letOthersIn);
+}
 
 /** While an import runs, its copies are staged for this long; an import of the largest file takes a few minutes at most. */
 const STAGED_FOR_MS = 60 * 60_000;
