@@ -72,3 +72,23 @@ it('composes the search texts and sort keys that were stored decomposed', async 
   // Composed, "é" (U+00E9) sorts after "z"; decomposed, its "e" sorted before.
   expect(await titleOrder()).toEqual([other.id, entry.id]);
 });
+
+it("keeps each reader's searches when the search index is filed anew", async () => {
+  const [first, second] = [await newReader(service, 'First'), await newReader(service, 'Second')];
+  for (const [reader, titles] of [[first, ['Dune', 'Dune Messiah', 'Emma']], [second, ['Children of Dune', 'Ulysses']]] as const) {
+    for (const title of titles) await libraryEntry(service, reader, { title });
+  }
+  const found = async (reader: typeof first, q: string) => (await reader.ok('GET', `/library?q=${q}&sort=added&dir=desc`)).data.map((e: { id: number }) => e.id);
+  const searches = async () => Promise.all([found(first, 'dune'), found(second, 'dune'), found(first, 'emm'), found(second, 'emm')]);
+  const before = await searches();
+  expect(before.map((ids) => ids.length)).toEqual([2, 1, 1, 0]);
+
+  // Back to the index keyed by entry, then filed by owner again from the entries as they stand.
+  await migrations['0018_owner_keyed_library_search']!.down(service.db, service.dialect);
+  await migrations['0018_owner_keyed_library_search']!.up(service.db, service.dialect);
+  expect(await searches()).toEqual(before);
+
+  const added = await libraryEntry(service, second, { title: 'Dune Road' });
+  expect(await found(second, 'dune')).toEqual([added.id, ...before[1]!]);
+  expect(await found(first, 'dune')).toEqual(before[0]);
+});
