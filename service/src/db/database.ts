@@ -23,7 +23,8 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import type { Db } from './schema.js';
+import type { Db, Executor } from './schema.js';
+import { SqliteReaders } from './sqlite-readers.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -68,10 +69,26 @@ function openSqlite(file: string, lockWaitMs: number): Db {
   // given back under memory pressure) rather than copied in page by page.
   connection.pragma('cache_size = -32768');
   connection.pragma(`mmap_size = ${256 * 1024 * 1024}`);
-  return new Kysely({
-    dialect: new TransactionalSqliteDialect({ database: withStatementCache(connection) }),
+  const readers = new SqliteReaders(file, SQLITE_READERS, lockWaitMs);
+  const db: Db = new Kysely({
+    dialect: new TransactionalSqliteDialect({ database: withStatementCache(connection, readers) }),
     plugins: [new SqliteBooleanPlugin()],
   });
+  readersOf.set(db, readers);
+  return db;
+}
+
+/** Threads that read beside the main connection: a request hands one count over at a time, and a second reader keeps another request's from waiting behind it. */
+const SQLITE_READERS = 2;
+
+const readersOf = new WeakMap<Executor, SqliteReaders>();
+
+/**
+ * The readers beside a SQLite database's main connection. None for PostgreSQL, whose pool
+ * has connections of its own, nor within a transaction, whose reads must see its writes.
+ */
+export function sqliteReaders(db: Executor): SqliteReaders | undefined {
+  return readersOf.get(db);
 }
 
 const CACHED_STATEMENTS = 500;
@@ -81,10 +98,13 @@ const CACHED_STATEMENTS = 500;
  * request costs more than running them. Kysely runs one query at a time on this
  * connection, so a cached statement is never in use twice.
  */
-function withStatementCache(connection: SQLite.Database): SqliteDatabase {
+function withStatementCache(connection: SQLite.Database, readers: SqliteReaders): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
-    close: () => connection.close(),
+    close: () => {
+      void readers.close();
+      connection.close();
+    },
     get inTransaction() {
       return connection.inTransaction;
     },

@@ -1,5 +1,5 @@
 import { CompiledQuery, SqliteAdapter, type Compilable } from 'kysely';
-import { keepPrepared } from './database.js';
+import { keepPrepared, sqliteReaders } from './database.js';
 import type { Executor } from './schema.js';
 
 /**
@@ -49,13 +49,16 @@ const PREPARED_KEPT = 128;
  * the values, never the values, so a text kept for one shape holds no request's values,
  * and every value that changes the text must be in the shape.
  *
+ * A query made `apart` is read, on SQLite, by a reader of its own beside the main
+ * connection (`sqliteReaders`), so that the statements after it run meanwhile.
+ *
  * On PostgreSQL a shape that `keep` allows is kept prepared on each connection too: only
  * for shapes of which there are few, as each stays in every connection's memory, and
  * no more than `PREPARED_KEPT` texts in all.
  */
 export function queryByShape<Shape, Values, Row>(
   build: (db: Executor, shape: Shape, values: BoundValues<Values>) => Compilable<Row>,
-  options: { keep?: (shape: Shape) => boolean } = {},
+  options: { keep?: (shape: Shape) => boolean; apart?: boolean } = {},
 ): (db: Executor, shape: Shape, values: Values) => Promise<Row[]> {
   const templates = new Map<string, Template>();
   const standIns = new Proxy({} as BoundValues<Values>, {
@@ -83,6 +86,9 @@ export function queryByShape<Shape, Values, Row>(
       // What the SQLite plugin does for values the builder saw, which these were not.
       return sqlite && typeof value === 'boolean' ? Number(value) : value;
     });
+    // A read that may run apart goes to one of SQLite's readers, while this thread goes on.
+    const readers = options.apart && sqlite ? sqliteReaders(db) : undefined;
+    if (readers !== undefined) return readers.all<Row>(template.sql, parameters);
     return (await db.executeQuery<Row>(CompiledQuery.raw(template.sql, parameters))).rows;
   };
 }

@@ -15,8 +15,12 @@ function positionsOf(db: Executor): PagePositions {
   return positions;
 }
 
-async function pageAnswer(db: Executor, userId: number, ids: number[], at: { total: number; page: number; per_page: number }): Promise<LibraryPageAnswer> {
-  return { data: await loadEntries(db, userId, ids), total: at.total, last_page: lastPage(at.total, at.per_page), current_page: at.page, per_page: at.per_page };
+type PageAt = { total: number; page: number; per_page: number };
+
+const pageOf = (data: LibraryPageAnswer['data'], at: PageAt): LibraryPageAnswer => ({ data, total: at.total, last_page: lastPage(at.total, at.per_page), current_page: at.page, per_page: at.per_page });
+
+async function pageAnswer(db: Executor, userId: number, ids: number[], at: PageAt): Promise<LibraryPageAnswer> {
+  return pageOf(await loadEntries(db, userId, ids), at);
 }
 
 export async function libraryPage(db: Executor, userId: number, query: LibraryQuery): Promise<LibraryPageAnswer> {
@@ -73,6 +77,10 @@ export async function libraryPage(db: Executor, userId: number, query: LibraryQu
     matches: kept?.count ?? counted?.count ?? 0,
     entries,
   });
+  // The page's entries are read while the count may still run (on SQLite by a reader of
+  // its own), and thrown away if the statements show that the library changed meanwhile.
+  const loading = reading.then((read) => loadEntries(db, userId, (skip > 0 ? read.rows.slice(1) : read.rows).map((row) => row.id)));
+  loading.catch(() => {});
   const [freshCount, read] = await Promise.all([counting, reading]);
   const seen = [...read.versions];
   const { count: total, version } =
@@ -94,10 +102,7 @@ export async function libraryPage(db: Executor, userId: number, query: LibraryQu
   if (page > 1 && before) positions.remember(queryKey, version, page, before);
   const last = read.rows[read.rows.length - 1];
   if (read.rows.length === per_page && last) positions.remember(queryKey, version, page + 1, last);
-  return answer(
-    read.rows.map((row) => row.id),
-    total,
-  );
+  return pageOf(await loading, { total, page, per_page });
 }
 
 export async function libraryStats(db: Executor, userId: number): Promise<LibraryStatsAnswer> {

@@ -454,7 +454,8 @@ export async function libraryVersion(db: Executor, userId: number): Promise<stri
 const filterCount = queryByShape(
   (db, shape: FilterShape, values: BoundValues<FilterValues>) =>
     filteredIndex(db, shape, values, { driveFromSearch: true, idsOnly: true }).select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(values.userId.value).as('version')]),
-  { keep: keptPrepared },
+  // A count of many matches costs more than the page beside it, which goes on meanwhile.
+  { keep: keptPrepared, apart: true },
 );
 
 /** The filter's matches, with the version of the library they were counted in. */
