@@ -513,7 +513,8 @@ const sortedMatches = queryByShape(
     const gathered = isSqlite(db) ? sql<string | number[] | null>`json_group_array(${ids})` : sql<string | number[] | null>`json_agg(${ids})`;
     return filteredIndex(db, shape.filter, values, { driveFromSearch: true, idsOnly: sort === 'added' }).select([gathered.as('ids'), versionOf(values.userId.value).as('version')]);
   },
-  { keep: (shape) => keptPrepared(shape.filter) },
+  // Thousands of look-ups in one statement: read apart, other requests' statements go on meanwhile.
+  { keep: (shape) => keptPrepared(shape.filter), apart: true },
 );
 
 /**
