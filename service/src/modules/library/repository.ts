@@ -473,7 +473,7 @@ export async function countLibraryAt(db: Executor, userId: number, filter: Libra
  * reading an entry: the kept totals of the shelves, flags and library, and on SQLite the
  * trigram index's candidates for a search.
  */
-async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter, order: LibraryOrder): Promise<{ bound: number; entries: number }> {
+async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter): Promise<{ bound: number; entries: number }> {
   const totals = await libraryTotals(db, userId);
   const bounds = [totals.total];
   if (filter.read) bounds.push(filter.read === 'read' ? totals.read : totals.total - totals.read);
@@ -491,7 +491,7 @@ async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter
       .executeTakeFirst();
     bounds.push(Number(row?.entries ?? 0));
   }
-  if (searchPlanNeedsCount(db, userId, filter, order)) {
+  if (filterShape(db, filter, userId).search === 'trigram') {
     const { rows } = await sql<{ count: number }>`select count(*) as count from (${trigramCandidates(trigramPhrase(filter.needle!), userId)})`.execute(db);
     bounds.push(Number(rows[0]?.count ?? 0));
   }
@@ -531,10 +531,11 @@ export async function fewMatchesInOrder(
   order: LibraryOrder,
   counted?: { matches: number; entries: number },
 ): Promise<{ ids: number[]; version: string | null } | undefined> {
-  if (filtersNothing(filter) || newestFromIndex(filterShape(db, filter, userId), order)) return undefined;
-  const { bound, entries } = counted === undefined ? await matchesAtMost(db, userId, filter, order) : { bound: counted.matches, entries: counted.entries };
+  const shape = filterShape(db, filter, userId);
+  if (filtersNothing(filter) || newestFromIndex(shape, order)) return undefined;
+  const { bound, entries } = counted === undefined ? await matchesAtMost(db, userId, filter) : { bound: counted.matches, entries: counted.entries };
   if (!fewMatches(bound, entries)) return undefined;
-  const [row] = await sortedMatches(db, { filter: filterShape(db, filter, userId), order: { sort: order.sort, dir: order.dir } }, filterValues(userId, filter));
+  const [row] = await sortedMatches(db, { filter: shape, order: { sort: order.sort, dir: order.dir } }, filterValues(userId, filter));
   // SQLite answers the array as its text; PostgreSQL parses it, and aggregates no rows to null.
   const gathered: number[] = typeof row!.ids === 'string' ? JSON.parse(row!.ids) : (row!.ids ?? []);
   const ids = order.sort === 'added' ? inIdOrder(gathered, order.dir) : gathered;
