@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertLinks } from '../src/modules/shelves/repository.js';
 import { libraryEntry, newReader, type Reader } from './support/library.js';
 import { fileForm } from './support/multipart.js';
 import { bearer, startTestService } from './support/service.js';
@@ -108,7 +109,7 @@ describe("another reader's entries and shelves", () => {
   it("never shows up in a reader's own lists, counts or export", async () => {
     const lists = await Promise.all([
       eve.ok('GET', '/library'),
-      eve.ok('GET', `/library?shelf_ids[]=${ids.adaShelf}`),
+      eve.ok('GET', `/library?shelf_ids[]=${ids.adaShelf}&shelf_ids[]=${ids.eveShelf}`),
       eve.ok('GET', "/library?q=ada's"),
       eve.ok('GET', '/shelves'),
       eve.ok('GET', '/library/stats'),
@@ -133,6 +134,24 @@ describe("another reader's entries and shelves", () => {
       expect((await send(null, method, path, body(payload))).statusCode).toBe(401);
     },
   );
+});
+
+describe("a link between one reader's entry and another's shelf", () => {
+  // The shelf filters count the links of a reader's own shelves as that reader's entries.
+  it.each([
+    ["Ada's entry on Eve's shelf", () => ({ user_book_id: ids.adaEntry, shelf_id: ids.eveShelf })],
+    ["Eve's entry on Ada's shelf", () => ({ user_book_id: ids.eveEntry, shelf_id: ids.adaShelf })],
+  ])('is refused by the database itself: %s', async (_, link) => {
+    await expect(insertLinks(service.db, [link()])).rejects.toThrow(/different accounts/);
+    expect((await eve.ok('GET', `/library?shelf_ids[]=${ids.eveShelf}`)).total).toBe(0);
+    expect((await ada.ok('GET', `/library?shelf_ids[]=${ids.adaShelf}`)).data.map((entry: { id: number }) => entry.id)).toEqual([ids.adaEntry]);
+  });
+
+  it('is refused when an existing link is changed into one', async () => {
+    const moved = service.db.updateTable('user_book_shelves').set({ shelf_id: ids.eveShelf }).where('user_book_id', '=', ids.adaEntry).where('shelf_id', '=', ids.adaShelf);
+    await expect(moved.execute()).rejects.toThrow(/different accounts/);
+    expect((await ada.ok('GET', `/library/${ids.adaEntry}`)).shelves.map((shelf: { id: number }) => shelf.id)).toEqual([ids.adaShelf]);
+  });
 });
 
 describe('a reader whose account number is far beyond the others', () => {

@@ -16,6 +16,7 @@ import * as friends from './0015_friends.js';
 import * as libraryTotals from './0016_library_totals.js';
 import * as exactLibrarySearch from './0017_exact_library_search.js';
 import * as ownerKeyedLibrarySearch from './0018_owner_keyed_library_search.js';
+import * as oneOwnerLinks from './0019_one_owner_links.js';
 
 /**
  * A migration that may need to know the dialect: the two databases spell an
@@ -44,4 +45,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0016_library_totals': libraryTotals,
   '0017_exact_library_search': exactLibrarySearch,
   '0018_owner_keyed_library_search': ownerKeyedLibrarySearch,
+  '0019_one_owner_links': oneOwnerLinks,
 };

@@ -356,6 +356,12 @@ const searchAlone = (shape: FilterShape) =>
  */
 const newestFromIndex = (shape: FilterShape, order: LibraryOrder) => searchAlone(shape) && order.sort === 'added';
 
+/** A filter of shelves and nothing else. */
+const shelvesAlone = (shape: FilterShape) => shape.shelves > 0 && shape.search === 'none' && !shape.read && !shape.fiction && !shape.lent && !shape.tags;
+
+/** The filter's shelves, one bound value each. */
+const shelfIdsOf = (shape: FilterShape, values: BoundValues<FilterValues>) => Array.from({ length: shape.shelves }, (_, at) => values.shelfIds.map((ids) => ids[at]!).value);
+
 /**
  * The owner's narrow index, for a statement driven from the search's candidates that
  * reads no more of an entry than its id and flags. SQLite's planner would look each
@@ -384,6 +390,17 @@ function filteredIndex(
   // more than ids is the index's candidates, with no entry looked up. The cast, as for
   // OWNER_IDS, gives the builder the one column the candidates share with the table.
   if (fromSearch && driveFromSearch && idsOnly && searchAlone(shape)) return db.selectFrom(sql`(${candidates()}) as li` as unknown as 'library_index as li');
+  // A link pairs an entry and a shelf of one account (the database refuses any other), so
+  // the entries on those of the asked shelves that are the reader's own are the reader's
+  // entries: named once each from the links, with no entry looked up.
+  if (idsOnly && shelvesAlone(shape)) {
+    const linked = db
+      .selectFrom('user_book_shelves as link')
+      .select('link.user_book_id')
+      .distinct()
+      .where('link.shelf_id', 'in', (eb) => eb.selectFrom('shelves').select('shelves.id').where('shelves.user_id', '=', values.userId.value).where('shelves.id', 'in', shelfIdsOf(shape, values)));
+    return db.selectFrom(sql`(${linked}) as li` as unknown as 'library_index as li');
+  }
   let query =
     fromSearch && driveFromSearch
       ? db
@@ -399,7 +416,7 @@ function filteredIndex(
   if (shape.tags === 'no_location') query = query.where('li.on_location', '=', false);
   if (shape.tags === 'no_nonlocation') query = query.where('li.on_nonlocation', '=', false);
   if (shape.shelves > 0) {
-    const shelfIds = Array.from({ length: shape.shelves }, (_, at) => values.shelfIds.map((ids) => ids[at]!).value);
+    const shelfIds = shelfIdsOf(shape, values);
     // Counted from the links of those shelves, not tested entry by entry. A page read
     // `alongOrder` on SQLite looks each entry of the order's index up among its own links
     // instead, and stops at the page, rather than gathering every link of the shelves
