@@ -632,9 +632,39 @@ function newestFromSearch(db: Executor, shape: StretchShape, values: BoundValues
     .offset(values.skip.value);
 }
 
+/**
+ * A stretch of a filter of shelves alone in the added order, from each shelf's own links
+ * in the order of their entries: the newest `skip + limit` of each shelf are enough, merged
+ * and each entry kept once. Walking the added order instead looked every entry up among
+ * the shelves' links until the page was full.
+ */
+function newestFromLinks(db: Executor, shape: StretchShape, values: BoundValues<StretchValues>) {
+  const { dir } = shape.order;
+  const userId = values.userId.value;
+  const enough = sql<number>`cast(${values.skip.value} as integer) + cast(${values.limit.value} as integer)`;
+  const [first, ...rest] = shelfIdsOf(shape.filter, values).map((shelfId, at) => {
+    let links = db
+      .selectFrom('user_book_shelves as link')
+      .select('link.user_book_id')
+      .where('link.shelf_id', '=', shelfId)
+      .where('link.shelf_id', 'in', (eb) => eb.selectFrom('shelves').select('shelves.id').where('shelves.user_id', '=', userId));
+    if (shape.from === 'after') links = links.where('link.user_book_id', dir === 'desc' ? '<' : '>', values.fromId.value);
+    // Wrapped, as SQLite takes no order or limit on a member of a union.
+    return db.selectFrom(links.orderBy('link.user_book_id', dir).limit(enough).as(`shelf${at}`)).select(`shelf${at}.user_book_id`);
+  });
+  const merged = rest.reduce((union, next) => union.union(next), first!);
+  return db
+    .selectFrom(merged.as('li'))
+    .select(['li.user_book_id', sql<null>`null`.as('key'), versionOf(userId).as('version')])
+    .orderBy('li.user_book_id', dir)
+    .limit(values.limit.value)
+    .offset(values.skip.value);
+}
+
 const stretchRows = queryByShape(
   (db, shape: StretchShape, values: BoundValues<StretchValues>) => {
     if (newestFromIndex(shape.filter, shape.order)) return newestFromSearch(db, shape, values);
+    if (shelvesAlone(shape.filter) && shape.order.sort === 'added') return newestFromLinks(db, shape, values);
     const { sort, dir } = shape.order;
     const column = sort === 'added' ? undefined : SORT_COLUMNS[sort][dir];
     const query = stretchOf(db, shape, values).select((eb) => [
