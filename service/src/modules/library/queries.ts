@@ -46,18 +46,21 @@ export async function libraryPage(db: Executor, userId: number, query: LibraryQu
     if (now === assumed) return answered;
     kept = undefined;
   }
+  // Where a search's plan depends on how much of the library it matches, it is counted
+  // first; otherwise the count and the page are read side by side (on PostgreSQL each is a
+  // round trip), the page from where the library's last known version puts it. A count
+  // kept for that version is not read again unless the page's rows show another.
+  const needsCount = searchPlanNeedsCount(db, userId, filter, order);
+  // Not waiting on the plan, the count starts at once, beside the look at whether the
+  // matches are few enough to be read whole (which would answer the count too).
+  const early = kept === undefined && !needsCount ? countLibraryAt(db, userId, filter) : undefined;
+  early?.catch(() => {});
   // A count kept without its matches means the query matched too many to sort at once.
   if (kept === undefined) {
     const few = await fewMatchesInOrder(db, userId, filter, order);
     if (few !== undefined) return fromAll(few);
   }
-
-  // Where a search's plan depends on how much of the library it matches, it is counted
-  // first; otherwise the count and the page are read side by side (on PostgreSQL each is a
-  // round trip), the page from where the library's last known version puts it. A count
-  // kept for that version is not read again unless the page's rows show another.
-  const counting = kept === undefined ? countLibraryAt(db, userId, filter) : undefined;
-  const needsCount = searchPlanNeedsCount(db, userId, filter, order);
+  const counting = early ?? (kept === undefined ? countLibraryAt(db, userId, filter) : undefined);
   const counted = needsCount ? await counting : undefined;
   const entries = needsCount ? (await libraryTotals(db, userId)).total : 0;
   if (needsCount) {

@@ -359,6 +359,13 @@ const newestFromIndex = (shape: FilterShape, order: LibraryOrder) => searchAlone
 /** A filter of shelves and nothing else. */
 const shelvesAlone = (shape: FilterShape) => shape.shelves > 0 && shape.search === 'none' && !shape.read && !shape.fiction && !shape.lent && !shape.tags;
 
+/**
+ * Whether a query is a filter of shelves alone in the added order, whose pages the
+ * shelves' links give in their own order (`newestFromLinks`) and whose count they give
+ * too: gathering its matches whole would cost more than both, however few they are.
+ */
+const newestFromLinksOrder = (shape: FilterShape, order: LibraryOrder) => shelvesAlone(shape) && order.sort === 'added';
+
 /** The filter's shelves, one bound value each. */
 const shelfIdsOf = (shape: FilterShape, values: BoundValues<FilterValues>) => Array.from({ length: shape.shelves }, (_, at) => values.shelfIds.map((ids) => ids[at]!).value);
 
@@ -549,7 +556,7 @@ export async function fewMatchesInOrder(
   counted?: { matches: number; entries: number },
 ): Promise<{ ids: number[]; version: string | null } | undefined> {
   const shape = filterShape(db, filter, userId);
-  if (filtersNothing(filter) || newestFromIndex(shape, order)) return undefined;
+  if (filtersNothing(filter) || newestFromIndex(shape, order) || newestFromLinksOrder(shape, order)) return undefined;
   const { bound, entries } = counted === undefined ? await matchesAtMost(db, userId, filter) : { bound: counted.matches, entries: counted.entries };
   if (!fewMatches(bound, entries)) return undefined;
   const [row] = await sortedMatches(db, { filter: shape, order: { sort: order.sort, dir: order.dir } }, filterValues(userId, filter));
@@ -664,7 +671,7 @@ function newestFromLinks(db: Executor, shape: StretchShape, values: BoundValues<
 const stretchRows = queryByShape(
   (db, shape: StretchShape, values: BoundValues<StretchValues>) => {
     if (newestFromIndex(shape.filter, shape.order)) return newestFromSearch(db, shape, values);
-    if (shelvesAlone(shape.filter) && shape.order.sort === 'added') return newestFromLinks(db, shape, values);
+    if (newestFromLinksOrder(shape.filter, shape.order)) return newestFromLinks(db, shape, values);
     const { sort, dir } = shape.order;
     const column = sort === 'added' ? undefined : SORT_COLUMNS[sort][dir];
     const query = stretchOf(db, shape, values).select((eb) => [
