@@ -397,17 +397,6 @@ function filteredIndex(
   // more than ids is the index's candidates, with no entry looked up. The cast, as for
   // OWNER_IDS, gives the builder the one column the candidates share with the table.
   if (fromSearch && driveFromSearch && idsOnly && searchAlone(shape)) return db.selectFrom(sql`(${candidates()}) as li` as unknown as 'library_index as li');
-  // A link pairs an entry and a shelf of one account (the database refuses any other), so
-  // the entries on those of the asked shelves that are the reader's own are the reader's
-  // entries: named once each from the links, with no entry looked up.
-  if (idsOnly && shelvesAlone(shape)) {
-    const linked = db
-      .selectFrom('user_book_shelves as link')
-      .select('link.user_book_id')
-      .distinct()
-      .where('link.shelf_id', 'in', (eb) => eb.selectFrom('shelves').select('shelves.id').where('shelves.user_id', '=', values.userId.value).where('shelves.id', 'in', shelfIdsOf(shape, values)));
-    return db.selectFrom(sql`(${linked}) as li` as unknown as 'library_index as li');
-  }
   let query =
     fromSearch && driveFromSearch
       ? db
@@ -475,9 +464,22 @@ export async function libraryVersion(db: Executor, userId: number): Promise<stri
   return row === undefined ? null : String(row.version);
 }
 
+/**
+ * The links of those of the filter's shelves that are the reader's own. A link pairs an
+ * entry and a shelf of one account (the database refuses any other), so these name the
+ * reader's entries alone, with no entry looked up.
+ */
+const ownShelvesLinks = (db: Executor, shape: FilterShape, values: BoundValues<FilterValues>) =>
+  db
+    .selectFrom('user_book_shelves as link')
+    .where('link.shelf_id', 'in', (eb) => eb.selectFrom('shelves').select('shelves.id').where('shelves.user_id', '=', values.userId.value).where('shelves.id', 'in', shelfIdsOf(shape, values)));
+
 const filterCount = queryByShape(
   (db, shape: FilterShape, values: BoundValues<FilterValues>) =>
-    filteredIndex(db, shape, values, { driveFromSearch: true, idsOnly: true }).select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(values.userId.value).as('version')]),
+    shelvesAlone(shape)
+      ? // A distinct count: PostgreSQL sorts the ids for it, which cost half what counting a distinct subquery's rows did.
+        ownShelvesLinks(db, shape, values).select((eb) => [eb.fn.count<number>('link.user_book_id').distinct().as('count'), versionOf(values.userId.value).as('version')])
+      : filteredIndex(db, shape, values, { driveFromSearch: true, idsOnly: true }).select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(values.userId.value).as('version')]),
   // A count of many matches costs more than the page beside it, which goes on meanwhile.
   { keep: keptPrepared, apart: true },
 );
