@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 import { migrateToEmpty, migrateToLatest, MigrationError } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { insertLinks } from '../src/modules/shelves/repository.js';
 import { libraryEntry, newReader } from './support/library.js';
 import { startTestService } from './support/service.js';
 
@@ -91,4 +92,17 @@ it("keeps each reader's searches when the search index is filed anew", async () 
   const added = await libraryEntry(service, second, { title: 'Dune Road' });
   expect(await found(second, 'dune')).toEqual([added.id, ...before[1]!]);
   expect(await found(first, 'dune')).toEqual(before[0]);
+});
+
+it('takes the rule that a link stays within one account away and back with its migration', async () => {
+  const [ann, bob] = [await newReader(service, 'Ann'), await newReader(service, 'Bob')];
+  const annsEntry = await libraryEntry(service, ann, { title: 'Dune' });
+  const bobsShelf = (await bob.ok('POST', '/shelves', { name: 'Hall' })).id;
+  const crossing = () => insertLinks(service.db, [{ user_book_id: annsEntry.id, shelf_id: bobsShelf }]);
+
+  await migrations['0019_one_owner_links']!.down(service.db, service.dialect);
+  await crossing();
+  await service.db.deleteFrom('user_book_shelves').where('shelf_id', '=', bobsShelf).execute();
+  await migrations['0019_one_owner_links']!.up(service.db, service.dialect);
+  await expect(crossing()).rejects.toThrow(/different accounts/);
 });
