@@ -109,6 +109,7 @@ describe("another reader's entries and shelves", () => {
   it("never shows up in a reader's own lists, counts or export", async () => {
     const lists = await Promise.all([
       eve.ok('GET', '/library'),
+      eve.ok('GET', `/library?shelf_ids[]=${ids.adaShelf}`),
       eve.ok('GET', `/library?shelf_ids[]=${ids.adaShelf}&shelf_ids[]=${ids.eveShelf}`),
       eve.ok('GET', "/library?q=ada's"),
       eve.ok('GET', '/shelves'),
@@ -116,10 +117,11 @@ describe("another reader's entries and shelves", () => {
       eve.ok('GET', '/library/export-json'),
       eve.ok('GET', '/rating-systems'),
     ]);
-    const [all, onAdasShelf, searched, shelves, stats, exported, systems] = lists;
+    const [all, onAdasShelf, onBothShelves, searched, shelves, stats, exported, systems] = lists;
 
     expect(all.data.map((entry: { id: number }) => entry.id)).toEqual([ids.eveEntry]);
     expect(onAdasShelf.total).toBe(0);
+    expect(onBothShelves.total).toBe(0);
     expect(searched.total).toBe(0);
     expect(shelves.data.map((shelf: { id: number }) => shelf.id)).toEqual([ids.eveShelf]);
     expect(stats).toMatchObject({ total: 1, shelves: [{ id: ids.eveShelf }] });

@@ -474,12 +474,27 @@ const ownShelvesLinks = (db: Executor, shape: FilterShape, values: BoundValues<F
     .selectFrom('user_book_shelves as link')
     .where('link.shelf_id', 'in', (eb) => eb.selectFrom('shelves').select('shelves.id').where('shelves.user_id', '=', values.userId.value).where('shelves.id', 'in', shelfIdsOf(shape, values)));
 
+/**
+ * One shelf's kept total of entries, if the shelf is the reader's: triggers on its links
+ * and on the entries' index rows keep it within the transactions that change them, so it
+ * is the count of the shelf's entries.
+ */
+const keptShelfEntries = (db: Executor, values: BoundValues<FilterValues>) =>
+  db
+    .selectFrom('library_shelf_totals as kept')
+    .innerJoin('shelves', 'shelves.id', 'kept.shelf_id')
+    .select('kept.entries')
+    .where('shelves.user_id', '=', values.userId.value)
+    .where('kept.shelf_id', '=', values.shelfIds.map((ids) => ids[0]!).value);
+
 const filterCount = queryByShape(
-  (db, shape: FilterShape, values: BoundValues<FilterValues>) =>
-    shelvesAlone(shape)
-      ? // A distinct count: PostgreSQL sorts the ids for it, which cost half what counting a distinct subquery's rows did.
-        ownShelvesLinks(db, shape, values).select((eb) => [eb.fn.count<number>('link.user_book_id').distinct().as('count'), versionOf(values.userId.value).as('version')])
-      : filteredIndex(db, shape, values, { driveFromSearch: true, idsOnly: true }).select((eb) => [eb.fn.countAll<number>().as('count'), versionOf(values.userId.value).as('version')]),
+  (db, shape: FilterShape, values: BoundValues<FilterValues>) => {
+    const version = versionOf(values.userId.value).as('version');
+    if (shelvesAlone(shape) && shape.shelves === 1) return db.selectNoFrom([sql<number>`coalesce((${keptShelfEntries(db, values)}), 0)`.as('count'), version]);
+    // A distinct count: PostgreSQL sorts the ids for it, which cost half what counting a distinct subquery's rows did.
+    if (shelvesAlone(shape)) return ownShelvesLinks(db, shape, values).select((eb) => [eb.fn.count<number>('link.user_book_id').distinct().as('count'), version]);
+    return filteredIndex(db, shape, values, { driveFromSearch: true, idsOnly: true }).select((eb) => [eb.fn.countAll<number>().as('count'), version]);
+  },
   // A count of many matches costs more than the page beside it, which goes on meanwhile.
   { keep: keptPrepared, apart: true },
 );
