@@ -464,33 +464,32 @@ export async function libraryVersion(db: Executor, userId: number): Promise<stri
   return row === undefined ? null : String(row.version);
 }
 
+/** The ids of the reader's own shelves, for a link's shelf to be among. */
+const ownShelfIds = (db: Executor, userId: number) => db.selectFrom('shelves').select('shelves.id').where('shelves.user_id', '=', userId);
+
 /**
  * The links of those of the filter's shelves that are the reader's own. A link pairs an
  * entry and a shelf of one account (the database refuses any other), so these name the
  * reader's entries alone, with no entry looked up.
  */
 const ownShelvesLinks = (db: Executor, shape: FilterShape, values: BoundValues<FilterValues>) =>
-  db
-    .selectFrom('user_book_shelves as link')
-    .where('link.shelf_id', 'in', (eb) => eb.selectFrom('shelves').select('shelves.id').where('shelves.user_id', '=', values.userId.value).where('shelves.id', 'in', shelfIdsOf(shape, values)));
+  db.selectFrom('user_book_shelves as link').where('link.shelf_id', 'in', ownShelfIds(db, values.userId.value).where('shelves.id', 'in', shelfIdsOf(shape, values)));
 
 /**
- * One shelf's kept total of entries, if the shelf is the reader's: triggers on its links
- * and on the entries' index rows keep it within the transactions that change them, so it
- * is the count of the shelf's entries.
+ * The kept totals of those of these shelves that are the reader's own: triggers on the
+ * links and on the entries' index rows keep them within the transactions that change
+ * them, so each is the count of its shelf's entries.
  */
-const keptShelfEntries = (db: Executor, values: BoundValues<FilterValues>) =>
-  db
-    .selectFrom('library_shelf_totals as kept')
-    .innerJoin('shelves', 'shelves.id', 'kept.shelf_id')
-    .select('kept.entries')
-    .where('shelves.user_id', '=', values.userId.value)
-    .where('kept.shelf_id', '=', values.shelfIds.map((ids) => ids[0]!).value);
+const keptOfOwnShelves = (db: Executor, userId: number, shelfIds: readonly number[]) =>
+  db.selectFrom('library_shelf_totals as kept').innerJoin('shelves', 'shelves.id', 'kept.shelf_id').where('shelves.user_id', '=', userId).where('kept.shelf_id', 'in', shelfIds);
 
 const filterCount = queryByShape(
   (db, shape: FilterShape, values: BoundValues<FilterValues>) => {
     const version = versionOf(values.userId.value).as('version');
-    if (shelvesAlone(shape) && shape.shelves === 1) return db.selectNoFrom([sql<number>`coalesce((${keptShelfEntries(db, values)}), 0)`.as('count'), version]);
+    if (shelvesAlone(shape) && shape.shelves === 1) {
+      const kept = keptOfOwnShelves(db, values.userId.value, shelfIdsOf(shape, values)).select('kept.entries');
+      return db.selectNoFrom([sql<number>`coalesce((${kept}), 0)`.as('count'), version]);
+    }
     // A distinct count: PostgreSQL sorts the ids for it, which cost half what counting a distinct subquery's rows did.
     if (shelvesAlone(shape)) return ownShelvesLinks(db, shape, values).select((eb) => [eb.fn.count<number>('link.user_book_id').distinct().as('count'), version]);
     return filteredIndex(db, shape, values, { driveFromSearch: true, idsOnly: true }).select((eb) => [eb.fn.countAll<number>().as('count'), version]);
@@ -523,12 +522,8 @@ async function matchesAtMost(db: Executor, userId: number, filter: LibraryFilter
   if (filter.tags === 'untagged') bounds.push(totals.unshelved);
   const shelfIds = filter['shelf_ids[]'];
   if (shelfIds.length > 0) {
-    const row = await db
-      .selectFrom('library_shelf_totals as kept')
-      .innerJoin('shelves', 'shelves.id', 'kept.shelf_id')
+    const row = await keptOfOwnShelves(db, userId, shelfIds)
       .select((eb) => eb.fn.sum<number | string | null>('kept.entries').as('entries'))
-      .where('shelves.user_id', '=', userId)
-      .where('kept.shelf_id', 'in', shelfIds)
       .executeTakeFirst();
     bounds.push(Number(row?.entries ?? 0));
   }
@@ -671,7 +666,7 @@ function newestFromLinks(db: Executor, shape: StretchShape, values: BoundValues<
       .selectFrom('user_book_shelves as link')
       .select('link.user_book_id')
       .where('link.shelf_id', '=', shelfId)
-      .where('link.shelf_id', 'in', (eb) => eb.selectFrom('shelves').select('shelves.id').where('shelves.user_id', '=', userId));
+      .where('link.shelf_id', 'in', ownShelfIds(db, userId));
     if (shape.from === 'after') links = links.where('link.user_book_id', dir === 'desc' ? '<' : '>', values.fromId.value);
     // Wrapped, as SQLite takes no order or limit on a member of a union.
     return db.selectFrom(links.orderBy('link.user_book_id', dir).limit(enough).as(`shelf${at}`)).select(`shelf${at}.user_book_id`);
